@@ -1,0 +1,33 @@
+// The sources the main page may load from or connect to; every other source is refused.
+import { BUILD_SETTINGS } from '../shared/build-settings';
+
+export function mainPageContentSecurityPolicy(extraConnectSources: readonly string[] = []): string {
+  const h = BUILD_SETTINGS.hosts;
+  const google = `https://${BUILD_SETTINGS.googleAccountsHost}`;
+  const directives: Record<string, readonly string[]> = {
+    'default-src': ["'self'", "'unsafe-inline'", 'data:', 'blob:'],
+    'script-src': ["'self'", "'unsafe-inline'", "'unsafe-eval'", 'blob:', 'data:', ...h.paymentScripts, ...h.analyticsAssets, google],
+    'worker-src': ["'self'", 'blob:', 'data:'],
+    'style-src': ["'self'", "'unsafe-inline'", ...h.webFontStyles, google],
+    'font-src': ["'self'", ...h.webFontFiles],
+    'frame-src': ["'self'", ...h.video, ...h.paymentHooks, ...h.paymentScripts, google],
+    'media-src': ["'self'", 'data:', 'blob:', ...h.objectStorage],
+    'connect-src': [
+      "'self'",
+      ...h.speech,
+      ...h.translationApis,
+      ...h.payment,
+      ...h.backendDomain,
+      ...h.developmentBackends,
+      ...h.analytics,
+      ...h.objectStorage,
+      ...h.webFontStyles,
+      ...h.webFontFiles,
+      google,
+      ...extraConnectSources,
+    ],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}

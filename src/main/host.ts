@@ -1,0 +1,252 @@
+// The host's start-up and shut-down: the order in which it starts, the main window, display
+// capture for the computer's own sound, the new-window rule, the macOS start-up checks,
+// activation and quitting. Everything the host needs of the desktop comes through `Shell`.
+
+import path from 'node:path';
+import { BUILD_SETTINGS } from '../shared/build-settings';
+import { HostChannels } from './ipc';
+import { registerHostChannels } from './host-channels';
+import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
+import type { DisplayMediaCallback, DisplayMediaGrant, DisplayMediaRequest, Shell, ShellWindow, WindowOpenHandler } from './shell/shell';
+import type { FileLog } from './system/file-log';
+
+/** The pop-out manager as the entry uses it. */
+export interface PopoutHost {
+  /** Re-creates the saved pop-outs once their list has been read. */
+  restoreWindows(): void | Promise<void>;
+  /** Closes every pop-out and empties the saved list. */
+  closeAllWindows(): void;
+}
+
+/** The update checker of one main window: checks at once and then periodically until ended. */
+export interface UpdateCheckerHandle {
+  end(): void;
+}
+
+export interface GifGuideHandle {
+  closeWindow(): void;
+}
+
+/** The host's components that live beside the entry; each is created where the entry says. */
+export interface HostComponents {
+  popouts(): PopoutHost;
+  /** Created once when the shell becomes ready; registers the guide's own channels. */
+  createGifGuideManager(channels: HostChannels): GifGuideHandle;
+  createUpdateChecker(getMainWindow: () => ShellWindow | null): UpdateCheckerHandle;
+  /** The application menu for this main window, or null for an empty one. */
+  buildMenu(mainWindow: ShellWindow): Parameters<Shell['setApplicationMenu']>[0];
+  /** macOS: notifies when the BlackHole driver is missing. */
+  checkBlackHoleAtStartup(): Promise<void>;
+  /** Registers the channels of the host entry whose work lives in other components. */
+  registerComponentChannels(channels: HostChannels, context: HostContext): void;
+  /** Windows only: the VB-Cable driver channels. */
+  registerVBCableChannels(channels: HostChannels, context: HostContext): void;
+}
+
+export interface HostContext {
+  shell: Shell;
+  fileLog: FileLog;
+  getMainWindow(): ShellWindow | null;
+}
+
+export interface HostOptions {
+  shell: Shell;
+  fileLog: FileLog;
+  layout: AppLayout;
+  components: HostComponents;
+  /** Delay between taking the focus away and hiding the application (macOS). */
+  hideDelayMs?: number;
+}
+
+export interface Host {
+  getMainWindow(): ShellWindow | null;
+  createMainWindow(): void;
+  /** Settles when the start-up continuation has ended, whatever its outcome. */
+  readonly started: Promise<void>;
+}
+
+const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
+
+export function startHost(options: HostOptions): Host {
+  const { shell, fileLog, layout, components } = options;
+  const { app } = shell;
+  const hideDelayMs = options.hideDelayMs ?? 300;
+  let mainWindow: ShellWindow | null = null;
+  let gifGuide: GifGuideHandle | null = null;
+  let updateChecker: UpdateCheckerHandle | null = null;
+  const channels = new HostChannels(shell.ipc);
+  const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow };
+
+  const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform).replace(/index\.html$/, ''));
+  const isOwnPage = (url: string) => url.startsWith(pagesRoot);
+
+  const endUpdateChecker = () => {
+    updateChecker?.end();
+    updateChecker = null;
+  };
+
+  const handleDisplayMedia = (request: DisplayMediaRequest, respond: DisplayMediaCallback) => {
+    let answered = false;
+    const callback = (grant?: DisplayMediaGrant) => {
+      if (answered) return;
+      answered = true;
+      respond(grant);
+    };
+    // Only the main page may capture the computer's sound; nothing else gets a source.
+    const fromMainPage = mainWindow !== null && request.windowId === mainWindow.id && request.isMainFrame && isOwnPage(request.frameUrl);
+    if (!fromMainPage) {
+      console.warn('⚠️ Display media refused: the request did not come from the main page');
+      callback();
+      return;
+    }
+    console.log('🖥️ Display media requested for system audio capture');
+    shell
+      .getScreenSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } })
+      .then((sources) => {
+        const [first] = sources;
+        if (first) {
+          console.log('✅ Screen sources available, providing audio loopback');
+          callback({ video: first, audio: 'loopback' });
+        } else {
+          console.warn('⚠️ No screen sources available');
+          callback();
+        }
+      })
+      .catch((failure: unknown) => {
+        console.error('❌ Failed to get desktop sources:', failure);
+        callback();
+      });
+  };
+
+  const newWindowRule: WindowOpenHandler = ({ url }) => {
+    const target = parseUrl(url);
+    if (target?.protocol === 'https:' && target.hostname === BUILD_SETTINGS.googleAccountsHost) {
+      return { action: 'allow' };
+    }
+    if (target && ['http:', 'https:', 'mailto:'].includes(target.protocol)) {
+      shell.openExternal(target.href).catch((failure: unknown) => console.error('Failed to open link in the browser:', failure));
+    } else {
+      console.warn('⚠️ Refused to open a window for', url);
+    }
+    return { action: 'deny' };
+  };
+
+  const createMainWindow = () => {
+    const imagesDir = layout.imagesDir;
+    const bridgeDir = path.dirname(layout.mainBridgeScript);
+    const window = shell.createWindow({
+      show: false,
+      ...MAIN_WINDOW_SIZE,
+      icon: path.join(imagesDir, 'icon.png'),
+      bridge: {
+        scriptPath: layout.mainBridgeScript,
+        args: [`--assets-base-url=${pageUrlForFolder(shell, assetsBaseUrl(bridgeDir, shell.platform))}`],
+      },
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: false,
+    });
+    mainWindow = window;
+    window.loadURL(shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform))).catch((failure: unknown) => {
+      console.error('Failed to load the main page:', failure);
+    });
+    shell.setDisplayMediaRequestHandler(handleDisplayMedia, { useSystemPicker: false });
+    window.once('ready-to-show', () => {
+      window.show();
+      Promise.resolve(components.popouts().restoreWindows()).catch((failure: unknown) => {
+        console.error('Failed to restore popout windows:', failure);
+      });
+    });
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = null;
+    });
+    shell.setApplicationMenu(components.buildMenu(window));
+    window.setWindowOpenHandler(newWindowRule);
+    endUpdateChecker();
+    updateChecker = components.createUpdateChecker(() => mainWindow);
+  };
+
+  const checkMicrophone = async () => {
+    if (shell.getMediaAccessStatus('microphone') === 'granted') return;
+    if (await shell.askForMediaAccess('microphone')) return;
+    const { response } = await shell.showMessageBox({
+      type: 'warning',
+      title: 'Microphone Access Needed',
+      message: 'Wendelo requires access to your microphone.',
+      detail: 'To enable microphone access, please allow it in System Preferences > Security & Privacy > Microphone.',
+      buttons: ['Open System Preferences', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (response !== 0) {
+      console.log('User cancelled microphone permission setup.');
+      return;
+    }
+    await shell.openExternal(BUILD_SETTINGS.microphonePrivacySettingsUrl);
+    const focused = shell.getFocusedWindow();
+    if (focused) {
+      focused.blur();
+      setTimeout(() => app.hide(), hideDelayMs);
+    }
+  };
+
+  // 1. Hardware acceleration off for every window.
+  app.disableHardwareAcceleration();
+  // 2. The GIF guide manager, with its channels, before the main window exists.
+  app.on('ready', () => {
+    gifGuide = components.createGifGuideManager(channels);
+  });
+  // 3. First before-quit: the guide's window closes first.
+  app.on('before-quit', () => {
+    gifGuide?.closeWindow();
+  });
+  // 4. The host entry's channels.
+  registerHostChannels(channels, context, components);
+  // 5. The last window closed.
+  app.on('window-all-closed', () => {
+    endUpdateChecker();
+    components.popouts().closeAllWindows();
+    if (shell.platform !== 'darwin') app.quit();
+  });
+  // 6. Once ready: the main window, then the macOS checks, then activation.
+  const started = app.whenReady().then(async () => {
+    try {
+      createMainWindow();
+      if (shell.platform === 'darwin') {
+        components.checkBlackHoleAtStartup().catch((failure: unknown) => console.error('BlackHole check failed:', failure));
+        await checkMicrophone();
+      }
+    } catch (failure) {
+      fileLog.error('Failed to initialize app:', failure);
+    }
+    // Registered whatever the checks' outcome, so a closed main window can always come back.
+    app.on('activate', () => {
+      if (mainWindow === null) {
+        try {
+          createMainWindow();
+        } catch (failure) {
+          fileLog.error('Failed to initialize app:', failure);
+        }
+      }
+    });
+  });
+  // 7. Second before-quit: the update checker ends after the guide.
+  app.on('before-quit', endUpdateChecker);
+  // 8. The VB-Cable channels exist on Windows only; elsewhere a page's request on them is refused.
+  if (shell.platform === 'win32') components.registerVBCableChannels(channels, context);
+
+  return { getMainWindow: () => mainWindow, createMainWindow, started };
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A folder's page address without the separator at its end. */
+function pageUrlForFolder(shell: Shell, folderUrl: string): string {
+  return shell.pageUrlFor(`${folderUrl}/`).replace(/\/+$/, '');
+}

@@ -1,0 +1,39 @@
+// What the page runtime and the host say to each other through the binding and back through
+// the runtime's receive function. Bridge values inside travel as wire text (src/shared/wire).
+
+export interface RuntimeConfig {
+  /** The binding's name; the runtime takes it off `window` before any page script runs. */
+  binding: string;
+  /** Where the host's messages arrive: a non-enumerable global of a per-window random name. */
+  receive: string;
+  origin: string;
+  args: string[];
+  transportGlobal: string;
+  /** Whether a display-media grant may carry sound; never on Linux. */
+  loopbackAudio: boolean;
+}
+
+export type PageMessage =
+  | { k: 'ask'; id: number; c: string; w: string }
+  | { k: 'send'; c: string; w: string }
+  | { k: 'open'; url: string }
+  | { k: 'display'; id: number; video: boolean; audio: boolean };
+
+export type HostMessage =
+  | { k: 'reply'; id: number; ok: true; w: string }
+  | { k: 'reply'; id: number; ok: false; m: string }
+  | { k: 'event'; c: string; w: string }
+  | { k: 'display'; id: number; ok: boolean; audio: boolean };
+
+/** The isolated world that reports focus and blur for every window, bridged or not. */
+export const SHELL_WORLD = '__wendelo_shell_world';
+
+export function shellWorldScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  delete globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function' || window.top !== window) return;
+  addEventListener('focus', (event) => { if (event.target === window) report('focus'); }, true);
+  addEventListener('blur', (event) => { if (event.target === window) report('blur'); }, true);
+})();`;
+}

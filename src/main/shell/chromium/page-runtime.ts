@@ -1,0 +1,180 @@
+// Runs first in every document of a bridged window, before any page script. It takes the
+// host binding off `window` (every frame gets one), and only in the top frame of the app
+// origin leaves a BridgeTransport for the bridge script. It is bundled as an IIFE and wrapped
+// by the host in a function whose parameter is the window's RuntimeConfig.
+
+import type { BridgeTransport } from '../../../preload/transport';
+import { decodeWire, encodeWire } from '../../../shared/wire';
+import type { HostMessage, PageMessage, RuntimeConfig } from './messages';
+
+declare const __WENDELO_RUNTIME__: RuntimeConfig;
+
+(() => {
+  const config = __WENDELO_RUNTIME__;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[config.binding] as ((payload: string) => void) | undefined;
+  delete scope[config.binding];
+
+  // Kept before page code can replace them.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const PromiseCtor = Promise;
+  const DOMExceptionCtor = DOMException;
+  const mediaProto = typeof MediaDevices !== 'undefined' ? MediaDevices.prototype : undefined;
+  const originalGetDisplayMedia = mediaProto?.getDisplayMedia;
+
+  const notAllowed = () => new DOMExceptionCtor('Permission denied by the application', 'NotAllowedError');
+
+  function lockDisplayMedia(replacement: (this: MediaDevices, constraints?: DisplayMediaStreamOptions) => Promise<MediaStream>): void {
+    if (!mediaProto || !originalGetDisplayMedia) return;
+    defineProperty(mediaProto, 'getDisplayMedia', { value: replacement, writable: false, configurable: false, enumerable: true });
+  }
+
+  const isTop = window.top === window;
+  const onAppOrigin = location.origin === config.origin;
+  if (!binding || !isTop || !onAppOrigin) {
+    // Frames other than the app's top document never reach the host, so they get no screen either.
+    lockDisplayMedia(function getDisplayMedia() {
+      return PromiseCtor.reject(notAllowed());
+    });
+    return;
+  }
+
+  const post = (message: PageMessage) => binding(stringify(message));
+  let nextId = 1;
+  const asks = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  const displayAsks = new Map<number, (grant: { ok: boolean; audio: boolean }) => void>();
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
+
+  function receive(text: string): void {
+    const message = parse(text) as HostMessage;
+    if (message.k === 'reply') {
+      const entry = asks.get(message.id);
+      if (!entry) return;
+      asks.delete(message.id);
+      if (message.ok) {
+        entry.resolve(decodeWire(message.w)[0]);
+      } else {
+        entry.reject(new Error(message.m));
+      }
+    } else if (message.k === 'event') {
+      const set = listeners.get(message.c);
+      if (!set) return;
+      const args = decodeWire(message.w);
+      for (const listener of [...set]) {
+        try {
+          listener(args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    } else if (message.k === 'display') {
+      const settle = displayAsks.get(message.id);
+      displayAsks.delete(message.id);
+      settle?.({ ok: message.ok, audio: message.audio });
+    }
+  }
+  defineProperty(window, config.receive, { value: receive, enumerable: false, writable: false, configurable: false });
+
+  function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
+    if ((typeof value !== 'object' && typeof value !== 'function') || value === null || seen.has(value)) return value;
+    seen.add(value);
+    for (const key of Reflect.ownKeys(value as object)) {
+      const descriptor = Reflect.getOwnPropertyDescriptor(value as object, key);
+      if (descriptor && 'value' in descriptor) deepFreeze(descriptor.value, seen);
+    }
+    return freeze(value);
+  }
+
+  const transport: BridgeTransport = {
+    invoke(channel, args) {
+      return new PromiseCtor((resolve, reject) => {
+        const id = nextId++;
+        let w: string;
+        try {
+          w = encodeWire(args);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        asks.set(id, { resolve, reject });
+        post({ k: 'ask', id, c: String(channel), w });
+      });
+    },
+    send(channel, args) {
+      post({ k: 'send', c: String(channel), w: encodeWire(args) });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    args: freeze([...config.args]),
+    expose(name, value) {
+      defineProperty(window, name, { value: deepFreeze(value), writable: false, configurable: false, enumerable: true });
+    },
+  };
+  defineProperty(window, config.transportGlobal, { value: freeze(transport), writable: true, configurable: true, enumerable: false });
+
+  // New windows are the host's decision (its window-open handler).
+  const open = (url: unknown) => {
+    if (url === undefined || url === null || url === '') return;
+    let absolute: string;
+    try {
+      absolute = new URL(String(url), location.href).href;
+    } catch {
+      return;
+    }
+    post({ k: 'open', url: absolute });
+  };
+  defineProperty(window, 'open', {
+    value: function open_(url?: string | URL) {
+      open(url);
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+
+  const opensNewWindow = (event: MouseEvent, anchor: HTMLAnchorElement | SVGAElement): boolean => {
+    const target = (anchor.getAttribute('target') ?? '').trim().toLowerCase();
+    if (event.type === 'auxclick') return event.button === 1;
+    if (event.ctrlKey || event.metaKey || event.shiftKey) return true;
+    return target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.defaultPrevented) return;
+    const origin = event.target instanceof Element ? event.target : null;
+    const anchor = origin?.closest('a[href]') as HTMLAnchorElement | SVGAElement | null;
+    if (!anchor || anchor.hasAttribute('download') || !opensNewWindow(event, anchor)) return;
+    const href = anchor instanceof HTMLAnchorElement ? anchor.href : anchor.href.animVal;
+    event.preventDefault();
+    open(href);
+  };
+  // On window, in the bubble phase: the page's own handlers have had their say.
+  addEventListener('click', onClick);
+  addEventListener('auxclick', onClick);
+
+  lockDisplayMedia(function getDisplayMedia(this: MediaDevices, constraints?: DisplayMediaStreamOptions) {
+    const self = this;
+    const videoRequested = constraints?.video !== false;
+    const audioRequested = !!constraints?.audio;
+    return new PromiseCtor<MediaStream>((resolve, reject) => {
+      const id = nextId++;
+      displayAsks.set(id, ({ ok, audio }) => {
+        if (!ok) {
+          reject(notAllowed());
+          return;
+        }
+        const granted = { ...(constraints ?? {}), audio: audio && config.loopbackAudio ? constraints?.audio : false };
+        originalGetDisplayMedia!.call(self, granted).then(resolve, reject);
+      });
+      post({ k: 'display', id, video: videoRequested, audio: audioRequested });
+    });
+  });
+})();

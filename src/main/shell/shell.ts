@@ -1,0 +1,236 @@
+// The host's only view of the desktop shell. Shaped after the Electron main-process API so
+// that an adapter over Electron (Windows and macOS packages) can implement it one-to-one;
+// the Chromium adapter (this machine, Linux desktops) and the fake (tests) implement it too.
+// Nothing adapter-specific belongs here.
+
+export type Platform = 'darwin' | 'win32' | 'linux' | (string & {});
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+/** The bridge script given to a window; it runs before any page script of every document. */
+export interface BridgeOptions {
+  /** Absolute path of the bundled bridge script. */
+  scriptPath: string;
+  /** Extra arguments the script can read (Electron's `additionalArguments`), e.g. "--window-id=...". */
+  args?: string[];
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown at once (default) or kept hidden until `show()`. */
+  show?: boolean;
+  title?: string;
+  /** Absolute path of the window icon. */
+  icon?: string;
+  resizable?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  hasShadow?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  backgroundColor?: string;
+  parent?: ShellWindow;
+  modal?: boolean;
+  /** No bridge when absent: windows that show remote pages never get one. */
+  bridge?: BridgeOptions;
+  sandbox?: boolean;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+}
+
+/** Options and calls the shell could not carry out, reported instead of pretended. */
+export interface NotApplied {
+  option: string;
+  reason: string;
+}
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEventMap {
+  /** The window's page has been drawn for the first time. */
+  'ready-to-show': [];
+  closed: [];
+  moved: [];
+  resized: [];
+  focus: [];
+  blur: [];
+  /** A top-level navigation is about to start; `preventDefault` stops it. */
+  'will-navigate': [event: PreventableEvent, url: string];
+  /** A top-level navigation has committed (also in-page history changes). */
+  'did-navigate': [url: string];
+}
+export type WindowEventName = keyof WindowEventMap;
+
+export interface WindowOpenDetails {
+  url: string;
+}
+export type WindowOpenAction = { action: 'allow' } | { action: 'deny' };
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenAction;
+
+export interface ShellWindow {
+  readonly id: number;
+  /** What of the window's options or of later calls this shell could not apply. */
+  readonly notApplied: readonly NotApplied[];
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  /** Asks the window to close; "closed" follows. */
+  close(): void;
+  /** Closes at once; "closed" follows. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setAlwaysOnTop(flag: boolean, level?: string): void;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  /** A host event to this window's page (Electron's `webContents.send`). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Decides on the page's requests for a new window (window.open, target=_blank links). */
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void;
+  once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void;
+  off<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void;
+}
+
+/** Who sent a bridge message. The shell delivers only calls from a window's main frame. */
+export interface IpcSender {
+  windowId: number;
+  /** The sending document's address. */
+  url: string;
+}
+
+export type IpcAskHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
+export type IpcListener = (sender: IpcSender, ...args: unknown[]) => void;
+
+export interface ShellIpc {
+  /** One handler per ask channel; a channel without one refuses the page's request. */
+  handle(channel: string, handler: IpcAskHandler): void;
+  removeHandler(channel: string): void;
+  /** Listeners of one-way messages. */
+  on(channel: string, listener: IpcListener): void;
+  off(channel: string, listener: IpcListener): void;
+}
+
+export type AppEventName = 'ready' | 'before-quit' | 'window-all-closed' | 'activate';
+
+export interface ShellApp {
+  on(event: AppEventName, listener: () => void): void;
+  /** Resolves once the shell is ready, after the "ready" listeners have run. */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** Runs the "before-quit" listeners, closes every window and ends the application. */
+  quit(): void;
+  /** Hides the application's windows (macOS `app.hide`). */
+  hide(): void;
+  disableHardwareAcceleration(): void;
+  getPath(name: 'userData' | 'logs' | 'temp'): string;
+  getVersion(): string;
+  /** Starts the application again after it has quit. */
+  relaunch(): void;
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+}
+
+export interface DisplayMediaRequest {
+  /** The window whose page asked. */
+  windowId: number;
+  /** The asking frame's document address. */
+  frameUrl: string;
+  isMainFrame: boolean;
+  videoRequested: boolean;
+  audioRequested: boolean;
+}
+export interface DisplayMediaGrant {
+  video?: ScreenSource;
+  /** "loopback": the computer's own sound output. */
+  audio?: 'loopback';
+}
+/** Must be called exactly once; nothing (or an empty grant) refuses the request. */
+export type DisplayMediaCallback = (grant?: DisplayMediaGrant) => void;
+export type DisplayMediaHandler = (request: DisplayMediaRequest, callback: DisplayMediaCallback) => void;
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+export interface MessageBoxResult {
+  response: number;
+}
+
+export type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export interface MenuItemTemplate {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  accelerator?: string;
+  selector?: string;
+  click?: () => void;
+  submenu?: MenuItemTemplate[];
+}
+
+export interface Shell {
+  readonly platform: Platform;
+  readonly isPackaged: boolean;
+  readonly app: ShellApp;
+  readonly ipc: ShellIpc;
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | null;
+  fromId(id: number): ShellWindow | null;
+  /** For every window of the default page session. */
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null, options?: { useSystemPicker?: boolean }): void;
+  getScreenSources(options: {
+    types: Array<'screen' | 'window'>;
+    thumbnailSize: { width: number; height: number };
+  }): Promise<ScreenSource[]>;
+  showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<MessageBoxResult>;
+  showErrorBox(title: string, content: string): void;
+  openExternal(url: string): Promise<void>;
+  showNotification(options: { title: string; body: string }): void;
+  getMediaAccessStatus(kind: 'microphone' | 'camera' | 'screen'): MediaAccessStatus;
+  askForMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean>;
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  setApplicationMenu(menu: MenuItemTemplate[] | null): void;
+  /**
+   * The address under which a page of this shell loads a local file URL. The host builds
+   * file URLs (`resolveHtmlPath`, the images folder); a shell that serves its pages under an
+   * origin of its own maps them here, one that loads files directly returns them unchanged.
+   */
+  pageUrlFor(fileUrl: string): string;
+}

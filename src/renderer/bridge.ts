@@ -1,0 +1,16 @@
+// The pages' way to the host: the objects the bridge script put on the page, if any.
+import { ASSETS_GLOBAL, BRIDGE_GLOBAL, type PageAssets, type PageBridge, type PopoutPageBridge } from '../shared/channels';
+
+type BridgeScope = Record<string, unknown>;
+
+export function getPageBridge(scope: BridgeScope = window as unknown as BridgeScope): PageBridge | null {
+  return (scope[BRIDGE_GLOBAL] as PageBridge | undefined) ?? null;
+}
+
+export function getPopoutBridge(scope: BridgeScope = window as unknown as BridgeScope): PopoutPageBridge | null {
+  return (scope[BRIDGE_GLOBAL] as PopoutPageBridge | undefined) ?? null;
+}
+
+export function getPageAssets(scope: BridgeScope = window as unknown as BridgeScope): PageAssets | null {
+  return (scope[ASSETS_GLOBAL] as PageAssets | undefined) ?? null;
+}
