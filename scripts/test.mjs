@@ -1,0 +1,16 @@
+// npm test: set up what is missing, build, type-check and run every test (browser tests headless).
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+const { buildApp } = await import('./build.mjs');
+await buildApp({ quiet: true });
+
+const step = (label, command, args) => {
+  console.log(`\n> ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: { ...process.env, WENDELO_HEADLESS: '1' } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+step('type check', 'npx', ['tsc', '-p', '.']);
+step('tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]);

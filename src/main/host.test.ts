@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DisplayMediaRequest } from './shell/shell';
+import { createTestHost } from './testing/host-harness';
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('keeps its order: acceleration off, guide at ready, channels, then the main window', async () => {
+    const { shell, events, ready, host } = createTestHost('linux');
+    expect(shell.app.calls.slice(0, 4)).toEqual(['disableHardwareAcceleration', 'on:ready', 'on:before-quit', 'on:window-all-closed']);
+    expect(shell.ipc.handlers.has('quit-application')).toBe(true);
+    expect(host.getMainWindow()).toBeNull();
+    await ready();
+    expect(events.slice(0, 2)).toEqual(['gif:create', 'updater:create:1']);
+    expect(shell.app.calls.filter((c) => c === 'on:before-quit')).toHaveLength(2);
+    expect(shell.app.calls.at(-1)).toBe('on:activate');
+  });
+
+  it('creates the main window hidden, 1400 by 900, with the main bridge, and shows it when ready', async () => {
+    const { shell, events, ready, mainWindow } = createTestHost('linux');
+    await ready();
+    const window = mainWindow()!;
+    expect(window.options).toMatchObject({ show: false, width: 1400, height: 900, contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(window.options.icon).toBe('/opt/wendelo/resources/public_assets/icon.png');
+    expect(window.options.bridge).toEqual({
+      scriptPath: '/opt/wendelo/resources/app/dist/main/preload.js',
+      args: ['--assets-base-url=file:///opt/wendelo/resources/public_assets'],
+    });
+    expect(window.loadedUrls).toEqual(['file:///opt/wendelo/resources/app/dist/renderer/index.html']);
+    expect(window.isVisible()).toBe(false);
+    expect(shell.menus).toEqual([[{ label: 'Wendelo' }]]);
+
+    window.fire('ready-to-show');
+    expect(window.isVisible()).toBe(true);
+    expect(events).toContain('popouts:restore');
+    window.fire('ready-to-show');
+    expect(events.filter((e) => e === 'popouts:restore')).toHaveLength(1);
+  });
+
+  it('logs a failed start-up to the file log and keeps running', async () => {
+    const { shell, fileLog, ready } = createTestHost('linux', {
+      buildMenu: () => {
+        throw new Error('menu broken');
+      },
+    });
+    await ready();
+    expect(fileLog.lines).toEqual([{ level: 'error', values: ['Failed to initialize app:', new Error('menu broken')] }]);
+    expect(shell.app.listenerCount('activate')).toBe(1);
+  });
+});
+
+describe('macOS microphone check', () => {
+  it.each([
+    { name: 'already granted', status: 'granted', answer: true, responses: [], prompts: 0, boxes: 0, opened: [], hidden: 0, log: null },
+    { name: 'granted at the prompt', status: 'not-determined', answer: true, responses: [], prompts: 1, boxes: 0, opened: [], hidden: 0, log: null },
+    {
+      name: 'refused, then Cancel',
+      status: 'denied',
+      answer: false,
+      responses: [1],
+      prompts: 1,
+      boxes: 1,
+      opened: [],
+      hidden: 0,
+      log: 'User cancelled microphone permission setup.',
+    },
+    {
+      name: 'refused, then Open System Preferences with a focused window',
+      status: 'denied',
+      answer: false,
+      responses: [0],
+      prompts: 1,
+      boxes: 1,
+      opened: ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone'],
+      hidden: 1,
+      log: null,
+      focus: true,
+    },
+    {
+      name: 'refused, then Open System Preferences with no focused window',
+      status: 'denied',
+      answer: false,
+      responses: [0],
+      prompts: 1,
+      boxes: 1,
+      opened: ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone'],
+      hidden: 0,
+      log: null,
+    },
+  ] as const)('$name', async (row) => {
+    vi.useFakeTimers();
+    const harness = createTestHost('darwin');
+    const { shell } = harness;
+    shell.mediaAccessStatus = row.status;
+    shell.mediaAccessAnswer = row.answer;
+    shell.messageBoxResponses = [...row.responses];
+    if ('focus' in row) {
+      // A window has the focus while the message box is answered.
+      const original = shell.showMessageBox.bind(shell);
+      shell.showMessageBox = async (options) => {
+        harness.mainWindow()!.fire('focus');
+        return original(options);
+      };
+    }
+    await harness.ready();
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(shell.mediaAccessRequests).toBe(row.prompts);
+    expect(shell.messageBoxes).toHaveLength(row.boxes);
+    if (row.boxes) {
+      expect(shell.messageBoxes[0]).toEqual({
+        type: 'warning',
+        title: 'Microphone Access Needed',
+        message: 'Wendelo requires access to your microphone.',
+        detail: 'To enable microphone access, please allow it in System Preferences > Security & Privacy > Microphone.',
+        buttons: ['Open System Preferences', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      });
+    }
+    expect(shell.openedExternal).toEqual(row.opened);
+    expect(shell.app.hideCount).toBe(row.hidden);
+    if (row.log) expect(console.log).toHaveBeenCalledWith(row.log);
+    if ('focus' in row) expect(harness.mainWindow()!.isFocused()).toBe(false);
+  });
+
+  it('hides the application only 300 ms after taking the focus away', async () => {
+    vi.useFakeTimers();
+    const harness = createTestHost('darwin');
+    harness.shell.mediaAccessStatus = 'denied';
+    harness.shell.mediaAccessAnswer = false;
+    harness.shell.messageBoxResponses = [0];
+    const original = harness.shell.showMessageBox.bind(harness.shell);
+    harness.shell.showMessageBox = async (options) => {
+      harness.mainWindow()!.fire('focus');
+      return original(options);
+    };
+    await harness.ready();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(harness.shell.app.hideCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.shell.app.hideCount).toBe(1);
+  });
+
+  it('starts the BlackHole check on macOS only, and registers activation after the checks', async () => {
+    const mac = createTestHost('darwin');
+    let answerPrompt!: (granted: boolean) => void;
+    mac.shell.mediaAccessStatus = 'not-determined';
+    mac.shell.askForMediaAccess = () => new Promise((resolve) => (answerPrompt = resolve));
+    await mac.shell.app.fireReady();
+    await Promise.resolve();
+    expect(mac.events).toContain('blackhole:check');
+    // While the prompt is open, activation is not handled yet.
+    expect(mac.shell.app.listenerCount('activate')).toBe(0);
+    answerPrompt(true);
+    await mac.host.started;
+    expect(mac.shell.app.listenerCount('activate')).toBe(1);
+
+    const linux = createTestHost('linux');
+    await linux.ready();
+    expect(linux.events).not.toContain('blackhole:check');
+  });
+
+  it('registers activation even when the checks fail', async () => {
+    const { shell, fileLog, ready } = createTestHost('darwin');
+    shell.mediaAccessStatus = 'denied';
+    shell.askForMediaAccess = async () => {
+      throw new Error('TCC unavailable');
+    };
+    await ready();
+    expect(fileLog.lines[0]?.values).toEqual(['Failed to initialize app:', new Error('TCC unavailable')]);
+    expect(shell.app.listenerCount('activate')).toBe(1);
+  });
+});
+
+describe('display capture', () => {
+  async function captureSetup() {
+    const harness = createTestHost('win32');
+    await harness.ready();
+    const window = harness.mainWindow()!;
+    const request = (over: Partial<DisplayMediaRequest> = {}): DisplayMediaRequest => ({
+      windowId: window.id,
+      frameUrl: 'file:///opt/wendelo/resources/app/dist/renderer/index.html',
+      isMainFrame: true,
+      videoRequested: true,
+      audioRequested: true,
+      ...over,
+    });
+    return { ...harness, request };
+  }
+
+  it('grants the first screen source with loopback audio to the main page', async () => {
+    const { shell, request } = await captureSetup();
+    shell.screenSources = [
+      { id: 'screen:1:0', name: 'Screen 1' },
+      { id: 'screen:2:0', name: 'Screen 2' },
+    ];
+    await expect(shell.requestDisplayMedia(request())).resolves.toEqual({ video: { id: 'screen:1:0', name: 'Screen 1' }, audio: 'loopback' });
+    expect(console.log).toHaveBeenCalledWith('🖥️ Display media requested for system audio capture');
+    expect(console.log).toHaveBeenCalledWith('✅ Screen sources available, providing audio loopback');
+  });
+
+  it.each([
+    ['no screen source', { sources: [] as const }, {}, ['warn', '⚠️ No screen sources available']],
+    ['listing the sources fails', { sources: new Error('no portal') }, {}, ['error', '❌ Failed to get desktop sources:']],
+    ['another window', { sources: undefined }, { windowId: 999 }, ['warn', expect.stringContaining('refused')]],
+    ['a frame inside the main page', { sources: undefined }, { isMainFrame: false }, ['warn', expect.stringContaining('refused')]],
+    ['a remote page in the main window', { sources: undefined }, { frameUrl: 'https://evil.example/' }, ['warn', expect.stringContaining('refused')]],
+  ] as const)('refuses when %s, answering the page', async (_name, { sources }, over, [level, line]) => {
+    const { shell, request } = await captureSetup();
+    if (sources !== undefined) shell.screenSources = sources instanceof Error ? sources : [...sources];
+    await expect(shell.requestDisplayMedia(request(over))).resolves.toBeUndefined();
+    expect(console[level]).toHaveBeenCalledWith(line, ...(level === 'error' ? [expect.any(Error)] : []));
+  });
+
+  it('installs one handler per main window, with the system picker off', async () => {
+    const { shell, request } = await captureSetup();
+    expect(shell.displayMediaHandlers).toHaveLength(1);
+    await expect(shell.requestDisplayMedia(request())).resolves.toBeDefined();
+  });
+});
+
+describe('new-window rule of the main window', () => {
+  it.each([
+    ['the Google sign-in pop-up', 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1', 'allow', []],
+    ['a help link', 'https://help.wendelo.app/zoom', 'deny', ['https://help.wendelo.app/zoom']],
+    ['a plain http page', 'http://example.org/policy', 'deny', ['http://example.org/policy']],
+    ['a mail link', 'mailto:support@wendelo.app', 'deny', ['mailto:support@wendelo.app']],
+    ['a look-alike host', 'https://accounts.google.com.evil.example/', 'deny', ['https://accounts.google.com.evil.example/']],
+    ['the Google host over http', 'http://accounts.google.com/', 'deny', ['http://accounts.google.com/']],
+    ['a file', 'file:///etc/passwd', 'deny', []],
+    ['a script URL', 'javascript:alert(1)', 'deny', []],
+    ['a custom scheme', 'ms-settings:privacy', 'deny', []],
+    ['not a URL', 'not a url', 'deny', []],
+  ] as const)('%s', async (_name, url, action, opened) => {
+    const harness = createTestHost('linux');
+    await harness.ready();
+    expect(harness.mainWindow()!.requestNewWindow(url)).toBe(action);
+    await Promise.resolve();
+    expect(harness.shell.openedExternal).toEqual(opened);
+    // No application window opens for a link handed to the browser.
+    expect(harness.shell.getAllWindows()).toHaveLength(1);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    ['linux', 1],
+    ['win32', 1],
+    ['darwin', 0],
+  ] as const)('%s: the last window closing ends the checker, closes pop-outs, quits %i time(s)', async (platform, quits) => {
+    const { shell, events, ready, mainWindow } = createTestHost(platform);
+    await ready();
+    mainWindow()!.close();
+    expect(events).toEqual(expect.arrayContaining(['updater:end:1', 'popouts:close-all']));
+    expect(shell.app.quitCount).toBe(quits);
+  });
+
+  it('before quitting closes the guide first and ends the checker after it', async () => {
+    const { shell, events, ready } = createTestHost('win32');
+    await ready();
+    events.length = 0;
+    shell.app.quit();
+    expect(events).toEqual(['gif:close', 'updater:end:1']);
+  });
+
+  it('quit-application closes the pop-outs, then quits', async () => {
+    const { shell, events, ready, mainWindow } = createTestHost('linux');
+    await ready();
+    events.length = 0;
+    const reply = await shell.ipc.invoke('quit-application', { windowId: mainWindow()!.id, url: '' });
+    expect(reply).toEqual({ success: true });
+    expect(events[0]).toBe('popouts:close-all');
+    expect(shell.app.quitCount).toBe(1);
+  });
+
+  it('macOS: activation with no main window makes a new one with a new menu, handler and checker', async () => {
+    const { shell, events, ready, mainWindow, host } = createTestHost('darwin');
+    await ready();
+    const first = mainWindow()!;
+    shell.app.fireActivate();
+    expect(shell.createdWindows).toHaveLength(1);
+
+    first.close();
+    expect(host.getMainWindow()).toBeNull();
+    shell.app.fireActivate();
+    const second = mainWindow()!;
+    expect(second).not.toBe(first);
+    expect(shell.menus).toHaveLength(2);
+    expect(shell.displayMediaHandlers).toHaveLength(2);
+    expect(events.filter((e) => e.startsWith('updater:'))).toEqual(['updater:create:1', 'updater:end:1', 'updater:create:2']);
+  });
+
+  it('macOS: closing only the main window while a pop-out is open leaves exactly one checker after activation', async () => {
+    const { shell, events, ready, mainWindow } = createTestHost('darwin');
+    await ready();
+    shell.createWindow({ title: 'pop-out' });
+    mainWindow()!.close();
+    shell.app.fireActivate();
+    const created = events.filter((e) => e.startsWith('updater:create')).length;
+    const ended = events.filter((e) => e.startsWith('updater:end')).length;
+    expect(created - ended).toBe(1);
+  });
+
+  it('Windows: a pop-out keeps the process alive after the main window closes; closing it quits', async () => {
+    const { shell, ready, mainWindow } = createTestHost('win32');
+    await ready();
+    const popout = shell.createWindow({ title: 'pop-out' });
+    mainWindow()!.close();
+    expect(shell.app.quitCount).toBe(0);
+    popout.close();
+    expect(shell.app.quitCount).toBe(1);
+  });
+
+  it('open-popout-settings brings the main window forward and forwards the identifier, or does nothing', async () => {
+    const { shell, ready, mainWindow } = createTestHost('linux');
+    await ready();
+    const window = mainWindow()!;
+    const popout = shell.createWindow({});
+    shell.ipc.send('open-popout-settings', { windowId: popout.id, url: '' }, 'popout-7');
+    expect(window.isFocused()).toBe(true);
+    expect(window.isVisible()).toBe(true);
+    expect(window.sent).toEqual([{ channel: 'open-popout-settings', args: ['popout-7'] }]);
+    expect(popout.sent).toEqual([]);
+
+    window.close();
+    expect(() => shell.ipc.send('open-popout-settings', { windowId: popout.id, url: '' }, 'popout-7')).not.toThrow();
+  });
+});

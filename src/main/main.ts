@@ -1,0 +1,44 @@
+// The host process's entry: opens the Chromium shell on the built pages and starts the host.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumShell } from './shell/chromium';
+import { createHostComponents } from './components';
+import { mainPageContentSecurityPolicy } from './content-security-policy';
+import { startHost } from './host';
+import { appLayout } from './paths';
+import { createFileLog } from './system/file-log';
+
+const APP_NAME = 'Wendelo';
+
+function defaultUserDataDir(): string {
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', APP_NAME);
+  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming'), APP_NAME);
+  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), APP_NAME);
+}
+
+const layout = appLayout(path.dirname(fileURLToPath(import.meta.url)));
+const userDataDir = process.env.WENDELO_USER_DATA ?? defaultUserDataDir();
+const mainDocument = path.join(layout.rendererDir, 'index.html');
+const csp = mainPageContentSecurityPolicy();
+
+const shell = await createChromiumShell({
+  userDataDir,
+  headless: process.env.WENDELO_HEADLESS === '1',
+  extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
+  appVersion: process.env.npm_package_version ?? '0.1.0',
+  pageRuntimeScriptPath: layout.shellPageRuntimeScript,
+  mounts: [
+    { urlPrefix: '/', dir: layout.rendererDir },
+    { urlPrefix: '/public_assets/', dir: layout.imagesDir },
+  ],
+  fallbackDocument: mainDocument,
+  documentHeaders: (filePath) => (filePath === mainDocument ? { 'Content-Security-Policy': csp } : {}),
+});
+
+startHost({
+  shell,
+  fileLog: createFileLog(path.join(userDataDir, 'logs', 'main.log')),
+  layout,
+  components: createHostComponents(),
+});

@@ -1,0 +1,699 @@
+// The Shell over a Chromium browser driven through its debugging pipe. The browser starts in
+// createChromiumShell; `app.whenReady()` resolves once it answers and the "ready" listeners ran.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Protocol from 'devtools-protocol';
+import type {
+  AppEventName,
+  Display,
+  DisplayMediaGrant,
+  DisplayMediaHandler,
+  IpcAskHandler,
+  IpcListener,
+  IpcSender,
+  MediaAccessStatus,
+  MenuItemTemplate,
+  MessageBoxOptions,
+  MessageBoxResult,
+  NotApplied,
+  Platform,
+  ScreenSource,
+  Shell,
+  ShellApp,
+  ShellIpc,
+  ShellWindow,
+  WindowOptions,
+} from '../shell';
+import { CdpConnection } from './cdp';
+import { ChromiumWindow, type InternalPage, type WindowHost } from './chromium-window';
+import { findOnPath, launchFlags, resolveExecutable, spawnBrowser } from './launch';
+import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml } from './message-box';
+import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
+
+export interface ChromiumShellOptions {
+  /** Else $WENDELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
+  executablePath?: string;
+  /** The browser profile lives in `<userDataDir>/chromium` and persists. */
+  userDataDir: string;
+  headless?: boolean;
+  extraArgs?: string[];
+  platform?: Platform;
+  isPackaged?: boolean;
+  appVersion: string;
+  /** The bundled page runtime (IIFE). Without it the runtime is bundled from source at start. */
+  pageRuntimeScriptPath?: string;
+  /** The origin pages are served under; `.invalid` never resolves, so nothing leaks to the network. */
+  origin?: string;
+  /** Longest prefix wins. */
+  mounts: Array<{ urlPrefix: string; dir: string }>;
+  /** Served for extension-less paths that match no file (client-side routes). */
+  fallbackDocument?: string;
+  /** Extra response headers for each served file, e.g. the main page's Content-Security-Policy. */
+  documentHeaders?: (filePath: string) => Record<string, string>;
+  /** Called at the end of quit; default process.exit. */
+  exit?: (code: number) => void;
+  /** Where the shell reports what it could not do; default console.warn. */
+  log?: (line: string) => void;
+}
+
+const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
+const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
+const BROWSER_CLOSE_GRACE_MS = 3_000;
+const WINDOW_OPEN_URL_WAIT_MS = 1_000;
+
+function defaultDisplay(): Display {
+  const bounds = { x: 0, y: 0, width: 1280, height: 800 };
+  return { id: 0, bounds, workArea: { ...bounds }, scaleFactor: 1 };
+}
+
+export class ChromiumShell implements Shell, WindowHost {
+  readonly platform: Platform;
+  readonly isPackaged: boolean;
+  readonly app: ShellApp;
+  readonly ipc: ShellIpc;
+  readonly origin: string;
+  /** Shell-wide things this adapter could not do (per-window ones are on each window). */
+  readonly notApplied: NotApplied[] = [];
+  readonly loopbackAudio = false;
+  minimizeWorks: boolean | undefined;
+
+  private readonly executable: string;
+  private readonly flags: string[];
+  private readonly mounts: Mount[];
+  private child: ChildProcess | null = null;
+  private conn: CdpConnection | null = null;
+  private readonly started: Promise<void>;
+  private readonly readyDone: Promise<void>;
+  private isReadyFlag = false;
+  private runtimeText: string | null = null;
+  private readonly bridgeScripts = new Map<string, Promise<string>>();
+  private readonly appListeners = new Map<AppEventName, Array<() => void>>();
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly handlers = new Map<string, IpcAskHandler>();
+  private readonly ipcListeners = new Map<string, Set<IpcListener>>();
+  private readonly messageBoxes = new Map<string, MessageBoxOptions>();
+  private nextWindowId = 1;
+  private lastFocused: ChromiumWindow | null = null;
+  private displayHandler: DisplayMediaHandler | null = null;
+  private display: Display = defaultDisplay();
+  private displayRead = false;
+  private quitting = false;
+  private relaunchRequested = false;
+  private hardwareAccelerationDisabled = false;
+  private menuLogged = false;
+  private browserExited: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
+    this.isPackaged = options.isPackaged ?? false;
+    this.origin = (options.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+    this.mounts = normalizeMounts(options.mounts);
+    this.executable = resolveExecutable(options.executablePath);
+    this.flags = launchFlags({
+      profileDir: path.join(options.userDataDir, 'chromium'),
+      headless: !!options.headless,
+      extraArgs: options.extraArgs ?? [],
+    });
+    this.app = this.makeApp();
+    this.ipc = this.makeIpc();
+    this.started = this.start();
+    this.readyDone = this.started.then(() => {
+      this.isReadyFlag = true;
+      for (const listener of this.appListeners.get('ready') ?? []) listener();
+    });
+    this.readyDone.catch(() => undefined);
+  }
+
+  // --- the browser ----------------------------------------------------------------------------
+
+  get connection(): CdpConnection {
+    if (!this.conn) throw new Error('The browser is not running');
+    return this.conn;
+  }
+
+  /** The browser's process id while it runs (tests kill it to check crash handling). */
+  get browserPid(): number | undefined {
+    return this.child?.exitCode === null ? this.child.pid : undefined;
+  }
+
+  private async start(): Promise<void> {
+    this.runtimeText = await this.loadRuntime();
+    await fs.mkdir(path.join(this.options.userDataDir, 'chromium'), { recursive: true });
+    const launched = spawnBrowser(this.executable, this.flags);
+    const child = launched.child;
+    this.child = child;
+    const conn = new CdpConnection(launched.toBrowser, launched.fromBrowser);
+    this.conn = conn;
+    this.browserExited = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+    });
+    const died = new Promise<never>((_, reject) => {
+      child.once('error', (error) => reject(new Error(`Could not start ${this.executable}: ${error.message}`)));
+      child.once('exit', (code, signal) =>
+        reject(new Error(`The browser exited during start (code ${code}, signal ${signal}):\n${launched.stderrTail()}`)),
+      );
+    });
+    died.catch(() => undefined);
+    await Promise.race([conn.send('Browser.getVersion'), died]);
+    void this.browserExited.then(() => this.onBrowserExit());
+    conn.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
+    conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
+    conn.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
+    conn.on('Target.detachedFromTarget', ({ sessionId }) => {
+      for (const window of this.windows.values()) if (window.session?.id === sessionId) window.markClosed();
+    });
+    conn.on('Fetch.requestPaused', (event, sessionId) => {
+      if (!sessionId) return;
+      for (const window of this.windows.values()) {
+        const kind = window.ownsSession(sessionId);
+        if (kind) return this.onRequestPaused(window, sessionId, event, kind === 'main');
+      }
+    });
+    await conn.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+  }
+
+  // The page runtime comes bundled from the build (pageRuntimeScriptPath); without it, as when
+  // running from source in development and tests, it is bundled here from the .ts file beside us.
+  private async loadRuntime(): Promise<string> {
+    if (this.options.pageRuntimeScriptPath) return fs.readFile(this.options.pageRuntimeScriptPath, 'utf8');
+    const entry = fileURLToPath(new URL('./page-runtime.ts', import.meta.url));
+    const esbuild = await import('esbuild');
+    const result = esbuild.buildSync({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    });
+    return result.outputFiles[0]!.text;
+  }
+
+  whenBrowserUp(): Promise<void> {
+    return this.started;
+  }
+
+  runtimeSource(): string {
+    return this.runtimeText ?? '';
+  }
+
+  readBridgeScript(scriptPath: string): Promise<string> {
+    let text = this.bridgeScripts.get(scriptPath);
+    if (!text) {
+      text = fs.readFile(scriptPath, 'utf8');
+      this.bridgeScripts.set(scriptPath, text);
+      text.catch(() => this.bridgeScripts.delete(scriptPath));
+    }
+    return text;
+  }
+
+  log(line: string): void {
+    (this.options.log ?? ((text: string) => console.warn(text)))(`[chromium-shell] ${line}`);
+  }
+
+  private onBrowserExit(): void {
+    this.conn?.dispose(new Error('The browser exited'));
+    const all = [...this.windows.values()];
+    for (const window of all) window.markClosed();
+  }
+
+  // --- app ------------------------------------------------------------------------------------
+
+  private makeApp(): ShellApp {
+    return {
+      on: (event, listener) => {
+        const list = this.appListeners.get(event) ?? [];
+        list.push(listener);
+        this.appListeners.set(event, list);
+      },
+      whenReady: () => this.readyDone,
+      isReady: () => this.isReadyFlag,
+      quit: () => this.quit(),
+      hide: () => {
+        for (const window of this.appWindows()) window.minimize();
+      },
+      disableHardwareAcceleration: () => {
+        // Always off here: --disable-gpu is among the launch flags.
+        this.hardwareAccelerationDisabled = true;
+      },
+      getPath: (name) => {
+        if (name === 'userData') return this.options.userDataDir;
+        if (name === 'logs') return path.join(this.options.userDataDir, 'logs');
+        if (name === 'temp') return os.tmpdir();
+        throw new Error(`Unknown path name: ${String(name)}`);
+      },
+      getVersion: () => this.options.appVersion,
+      relaunch: () => {
+        this.relaunchRequested = true;
+      },
+    };
+  }
+
+  get hardwareAccelerationOff(): boolean {
+    return this.hardwareAccelerationDisabled || this.flags.includes('--disable-gpu');
+  }
+
+  private emitApp(event: AppEventName): void {
+    for (const listener of this.appListeners.get(event) ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[chromium-shell] "${event}" listener failed:`, error);
+      }
+    }
+  }
+
+  private quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emitApp('before-quit');
+    void this.shutdown()
+      .catch((error: Error) => this.log(`shutdown: ${error.message}`))
+      .then(() => {
+        if (this.relaunchRequested) this.spawnRelaunch();
+        (this.options.exit ?? ((code: number) => process.exit(code)))(0);
+      });
+  }
+
+  private async shutdown(): Promise<void> {
+    await this.started.catch(() => undefined);
+    const conn = this.conn;
+    const child = this.child;
+    if (!conn || !child) return;
+    if (child.exitCode === null && child.signalCode === null) {
+      const windows = [...this.windows.values()];
+      await Promise.race([
+        Promise.all(
+          windows.map((window) =>
+            window.targetId ? conn.send('Target.closeTarget', { targetId: window.targetId }).catch(() => undefined) : undefined,
+          ),
+        ),
+        delay(1_000),
+      ]);
+      void conn.send('Browser.close').catch(() => undefined);
+      const exited = await Promise.race([this.browserExited.then(() => true), delay(BROWSER_CLOSE_GRACE_MS).then(() => false)]);
+      if (!exited) {
+        child.kill('SIGKILL');
+        await this.browserExited;
+      }
+    }
+    for (const window of [...this.windows.values()]) window.markClosed();
+  }
+
+  private spawnRelaunch(): void {
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      detached: true,
+      stdio: 'ignore',
+      cwd: process.cwd(),
+      env: process.env,
+    });
+    child.unref();
+  }
+
+  // --- windows --------------------------------------------------------------------------------
+
+  createWindow(options: WindowOptions): ShellWindow {
+    return this.addWindow(options, null);
+  }
+
+  private addWindow(options: WindowOptions, internal: InternalPage | null): ChromiumWindow {
+    const window = new ChromiumWindow(this.nextWindowId++, this, options, internal);
+    this.windows.set(window.id, window);
+    void window.ready.then(
+      () => {
+        if (window.targetId) this.byTarget.set(window.targetId, window);
+        if (window.isDestroyed()) this.byTarget.delete(window.targetId!);
+      },
+      (error: Error) => {
+        if (!window.isDestroyed()) this.log(`window ${window.id} could not open: ${error.message}`);
+        window.markClosed();
+      },
+    );
+    return window;
+  }
+
+  private appWindows(): ChromiumWindow[] {
+    return [...this.windows.values()].filter((window) => !window.internal && !window.isDestroyed());
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.appWindows();
+  }
+
+  getFocusedWindow(): ShellWindow | null {
+    const window = this.lastFocused;
+    return window && !window.isDestroyed() && window.isFocused() ? window : window && !window.isDestroyed() ? window : null;
+  }
+
+  fromId(id: number): ShellWindow | null {
+    const window = this.windows.get(id);
+    return window && !window.internal && !window.isDestroyed() ? window : null;
+  }
+
+  onClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    if (window.targetId) this.byTarget.delete(window.targetId);
+    if (this.lastFocused === window) this.lastFocused = null;
+    if (window.internal || this.quitting) return;
+    if (this.appWindows().length > 0) return;
+    if ((this.appListeners.get('window-all-closed')?.length ?? 0) > 0) this.emitApp('window-all-closed');
+    else this.quit();
+  }
+
+  onFocusChange(window: ChromiumWindow, focused: boolean): void {
+    if (!focused) return;
+    if (this.lastFocused && this.lastFocused !== window) this.lastFocused.setFocused(false);
+    if (!window.internal) this.lastFocused = window;
+  }
+
+  onFirstPage(window: ChromiumWindow): void {
+    if (this.displayRead) return;
+    this.displayRead = true;
+    // Read once: screen properties of any page describe the display the browser runs on.
+    void window
+      .evaluate('({ w: screen.width, h: screen.height, l: screen.availLeft, t: screen.availTop, aw: screen.availWidth, ah: screen.availHeight, s: devicePixelRatio })')
+      .then((value) => {
+        const v = value as { w: number; h: number; l: number; t: number; aw: number; ah: number; s: number };
+        if (!v || !v.w || !v.h) return;
+        this.display = {
+          id: 0,
+          bounds: { x: 0, y: 0, width: v.w, height: v.h },
+          workArea: { x: v.l ?? 0, y: v.t ?? 0, width: v.aw || v.w, height: v.ah || v.h },
+          scaleFactor: v.s || 1,
+        };
+      })
+      .catch(() => {
+        this.displayRead = false;
+      });
+  }
+
+  private onTargetCreated(info: Protocol.Target.TargetInfo): void {
+    // Our windows never have an opener; a page with one was opened by a page on its own.
+    if (info.type !== 'page' || !info.openerId || this.quitting) return;
+    const opener = this.byTarget.get(info.openerId);
+    const conn = this.conn;
+    if (!conn) return;
+    const known = (url: string) => url !== '' && url !== 'about:blank';
+    void new Promise<string>((resolve) => {
+      if (known(info.url)) return resolve(info.url);
+      const timer = setTimeout(() => {
+        undo();
+        resolve('');
+      }, WINDOW_OPEN_URL_WAIT_MS);
+      const undo = conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.targetId !== info.targetId || !known(targetInfo.url)) return;
+        clearTimeout(timer);
+        undo();
+        resolve(targetInfo.url);
+      });
+    }).then((url) => {
+      void conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      if (url && opener && !opener.isDestroyed() && !opener.internal) this.onOpenRequest(opener, url);
+    });
+  }
+
+  onOpenRequest(window: ChromiumWindow, url: string): void {
+    if (window.decideOpen(url) !== 'allow') return;
+    const opened = this.createWindow({});
+    opened.loadURL(url).catch((error: Error) => this.log(`opening ${url} failed: ${error.message}`));
+  }
+
+  // --- serving --------------------------------------------------------------------------------
+
+  onRequestPaused(window: ChromiumWindow, sessionId: string, event: Protocol.Fetch.RequestPausedEvent, mainSession: boolean): void {
+    void this.answerRequest(window, sessionId, event, mainSession).catch(() => {
+      // The request died with its page.
+    });
+  }
+
+  private async answerRequest(window: ChromiumWindow, sessionId: string, event: Protocol.Fetch.RequestPausedEvent, mainSession: boolean): Promise<void> {
+    const conn = this.connection;
+    const { requestId, request, resourceType } = event;
+    let url: URL | null = null;
+    try {
+      url = new URL(request.url);
+    } catch {
+      // left as null: not ours
+    }
+    const ours = url !== null && url.origin === this.origin;
+    const topDocument = mainSession && resourceType === 'Document' && event.frameId === window.targetId && !event.redirectedRequestId;
+    if (topDocument && !window.allowsNavigation(request.url)) {
+      await conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
+      return;
+    }
+    if (!ours || !url) {
+      await conn.send('Fetch.continueRequest', { requestId }, sessionId);
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await this.fulfill(sessionId, requestId, 405, { 'Content-Type': 'text/plain' }, Buffer.from('Method not allowed'));
+      return;
+    }
+    if (url.pathname.startsWith(MESSAGE_BOX_PATH)) {
+      const box = this.messageBoxes.get(url.pathname.slice(MESSAGE_BOX_PATH.length));
+      if (!box) return this.fulfill(sessionId, requestId, 404, { 'Content-Type': 'text/plain' }, Buffer.from('Not found'));
+      const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': MESSAGE_BOX_CSP };
+      return this.fulfill(sessionId, requestId, 200, headers, Buffer.from(messageBoxHtml(box)));
+    }
+    const served = await serve(
+      { mounts: this.mounts, fallbackDocument: this.options.fallbackDocument, documentHeaders: this.options.documentHeaders },
+      url.pathname,
+    );
+    await this.fulfill(sessionId, requestId, served.status, served.headers, request.method === 'HEAD' ? Buffer.alloc(0) : served.body);
+  }
+
+  private async fulfill(sessionId: string, requestId: string, status: number, headers: Record<string, string>, body: Buffer): Promise<void> {
+    const responseHeaders = Object.entries(headers).map(([name, value]) => ({ name, value }));
+    await this.connection.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders, body: body.toString('base64') }, sessionId);
+  }
+
+  pageUrlFor(fileUrl: string): string {
+    return pageUrlFor(this.origin, this.mounts, fileUrl);
+  }
+
+  // --- ipc ------------------------------------------------------------------------------------
+
+  private makeIpc(): ShellIpc {
+    return {
+      handle: (channel, handler) => {
+        if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
+        this.handlers.set(channel, handler);
+      },
+      removeHandler: (channel) => {
+        this.handlers.delete(channel);
+      },
+      on: (channel, listener) => {
+        let set = this.ipcListeners.get(channel);
+        if (!set) this.ipcListeners.set(channel, (set = new Set()));
+        set.add(listener);
+      },
+      off: (channel, listener) => {
+        this.ipcListeners.get(channel)?.delete(listener);
+      },
+    };
+  }
+
+  private senderOf(window: ChromiumWindow): IpcSender {
+    return { windowId: window.id, url: window.getURL() };
+  }
+
+  async onAsk(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return await handler(this.senderOf(window), ...args);
+  }
+
+  onSend(window: ChromiumWindow, channel: string, args: unknown[]): void {
+    const sender = this.senderOf(window);
+    for (const listener of [...(this.ipcListeners.get(channel) ?? [])]) {
+      try {
+        listener(sender, ...args);
+      } catch (error) {
+        console.error(`[chromium-shell] listener of '${channel}' failed:`, error);
+      }
+    }
+  }
+
+  // --- display capture --------------------------------------------------------------------------
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null, options?: { useSystemPicker?: boolean }): void {
+    this.displayHandler = handler;
+    if (options?.useSystemPicker) this.noteOnce('useSystemPicker', 'the browser picks the entire screen; there is no system picker here');
+  }
+
+  onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }> {
+    const handler = this.displayHandler;
+    if (!handler) return Promise.resolve({ ok: false, audio: false });
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (grant?: DisplayMediaGrant) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (grant?.audio === 'loopback') this.noteOnce('loopback audio', "Linux offers no capture of the computer's own sound; the grant gives video only");
+        resolve({ ok: !!grant?.video, audio: false });
+      };
+      const timer = setTimeout(() => settle(), DISPLAY_GRANT_TIMEOUT_MS);
+      try {
+        handler({ windowId: window.id, frameUrl: window.getURL(), isMainFrame: true, videoRequested: video, audioRequested: audio }, settle);
+      } catch (error) {
+        this.log(`display media handler failed: ${error instanceof Error ? error.message : String(error)}`);
+        settle();
+      }
+    });
+  }
+
+  async getScreenSources(options: { types: Array<'screen' | 'window'> }): Promise<ScreenSource[]> {
+    if (!this.isReadyFlag || !this.browserPid || !options.types.includes('screen')) return [];
+    return [{ id: 'screen:0:0', name: 'Entire Screen' }];
+  }
+
+  private noteOnce(option: string, reason: string): void {
+    if (this.notApplied.some((entry) => entry.option === option)) return;
+    this.notApplied.push({ option, reason });
+    this.log(`${option}: not applied, ${reason}`);
+  }
+
+  // --- dialogs and the desktop ------------------------------------------------------------------
+
+  async showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<MessageBoxResult> {
+    await this.readyDone;
+    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    this.messageBoxes.set(token, options);
+    const buttonCount = options.buttons?.length || 1;
+    const cancelled = options.cancelId ?? 0;
+    const width = 440;
+    const height = options.detail ? 220 : 180;
+    const anchor = parent?.getBounds() ?? this.display.workArea;
+    return new Promise<MessageBoxResult>((resolve) => {
+      let response: number | null = null;
+      const window = this.addWindow(
+        {
+          width,
+          height,
+          x: Math.round(anchor.x + (anchor.width - width) / 2),
+          y: Math.round(anchor.y + (anchor.height - height) / 3),
+          title: options.title ?? '',
+        },
+        {
+          script: MESSAGE_BOX_SCRIPT,
+          onSend: (channel, args) => {
+            if (channel !== 'answer' || response !== null) return;
+            const index = Number(args[0]);
+            response = Number.isInteger(index) && index >= 0 && index < buttonCount ? index : cancelled;
+            window.close();
+          },
+        },
+      );
+      window.once('closed', () => {
+        this.messageBoxes.delete(token);
+        resolve({ response: response ?? cancelled });
+      });
+      window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).catch(() => window.destroy());
+    });
+  }
+
+  showErrorBox(title: string, content: string): void {
+    console.error(`${title}: ${content}`);
+    if (this.quitting) return;
+    void this.showMessageBox({ type: 'error', title, message: title, detail: content, buttons: ['OK'] }).catch(() => undefined);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(`Not a URL: ${url}`);
+    }
+    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
+      throw new Error(`Refusing to open ${parsed.protocol} addresses outside the app`);
+    }
+    const opener = findOnPath('xdg-open');
+    if (!opener) throw new Error('Cannot open links: xdg-open is not installed (Debian package xdg-utils)');
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(opener, [parsed.href], { detached: true, stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+
+  showNotification({ title, body }: { title: string; body: string }): void {
+    const notifier = findOnPath('notify-send');
+    if (!notifier) {
+      console.log(`[notification] ${title}: ${body}`);
+      return;
+    }
+    const child = spawn(notifier, ['--app-name=Wendelo', '--', title, body], { detached: true, stdio: 'ignore' });
+    child.once('error', () => console.log(`[notification] ${title}: ${body}`));
+    child.unref();
+  }
+
+  // Linux asks no one: the browser is started with access, and the fake-ui flag in tests.
+  getMediaAccessStatus(_kind: 'microphone' | 'camera' | 'screen'): MediaAccessStatus {
+    return 'granted';
+  }
+
+  async askForMediaAccess(_kind: 'microphone' | 'camera'): Promise<boolean> {
+    return true;
+  }
+
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.display);
+  }
+
+  getAllDisplays(): Display[] {
+    return [this.getPrimaryDisplay()];
+  }
+
+  setApplicationMenu(menu: MenuItemTemplate[] | null): void {
+    this.menu = menu;
+    if (menu && !this.menuLogged) {
+      this.menuLogged = true;
+      this.noteOnce('setApplicationMenu', 'browser windows have no application menu');
+    }
+  }
+
+  /** The last menu given; recorded only. */
+  menu: MenuItemTemplate[] | null = null;
+
+  // --- helpers for tests --------------------------------------------------------------------------
+
+  evaluate(window: ShellWindow, expression: string): Promise<unknown> {
+    return this.own(window).evaluate(expression);
+  }
+
+  screenshot(window: ShellWindow): Promise<Buffer> {
+    return this.own(window).screenshot();
+  }
+
+  private own(window: ShellWindow): ChromiumWindow {
+    if (!(window instanceof ChromiumWindow) || this.windows.get(window.id) !== window) {
+      throw new Error('Not an open window of this shell');
+    }
+    return window;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref?.());
+}
+
+/** Starts the browser at once; `shell.app.whenReady()` tells when it is up. */
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}
+
+// Kept for builds that bundle the runtime ahead of time and want the same entry file.
+export const PAGE_RUNTIME_ENTRY = fileURLToPath(new URL('./page-runtime.ts', import.meta.url));
+void readFileSync;

@@ -1,0 +1,690 @@
+// One app window: a real browser window holding one page target, driven over a flat session.
+
+import { randomBytes } from 'node:crypto';
+import type Protocol from 'devtools-protocol';
+import type {
+  NotApplied,
+  PreventableEvent,
+  Rectangle,
+  ShellWindow,
+  WindowEventMap,
+  WindowEventName,
+  WindowOpenHandler,
+  WindowOptions,
+} from '../shell';
+import { decodeWire, encodeWire } from '../../../shared/wire';
+import { CdpSession, type CdpConnection } from './cdp';
+import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
+
+/** What a window needs of its shell. */
+export interface WindowHost {
+  readonly connection: CdpConnection;
+  readonly origin: string;
+  readonly loopbackAudio: boolean;
+  whenBrowserUp(): Promise<void>;
+  runtimeSource(): string;
+  readBridgeScript(scriptPath: string): Promise<string>;
+  onRequestPaused(window: ChromiumWindow, sessionId: string, event: Protocol.Fetch.RequestPausedEvent, mainSession: boolean): void;
+  onAsk(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown>;
+  onSend(window: ChromiumWindow, channel: string, args: unknown[]): void;
+  onOpenRequest(window: ChromiumWindow, url: string): void;
+  onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
+  onFocusChange(window: ChromiumWindow, focused: boolean): void;
+  onFirstPage(window: ChromiumWindow): void;
+  onClosed(window: ChromiumWindow): void;
+  /** Learnt once: whether this display honours minimising (a bare X server does not). */
+  minimizeWorks: boolean | undefined;
+  log(line: string): void;
+}
+
+export interface InternalPage {
+  /** Script text run in place of a bridge script, with the transport waiting for it. */
+  script: string;
+  onSend(channel: string, args: unknown[]): void;
+}
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+  name: string;
+}
+
+const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
+const OFF_SCREEN = -32000;
+
+const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
+  { urlPattern: `${origin}/*`, requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+];
+
+const CHILD_TYPES = [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker' }];
+
+function randomName(prefix: string): string {
+  return `${prefix}${randomBytes(9).toString('hex')}`;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly notApplied: NotApplied[] = [];
+  targetId: string | undefined;
+  session: CdpSession | undefined;
+  /** Resolves once the target exists and everything is installed; loadURL waits for it. */
+  readonly ready: Promise<void>;
+
+  private browserWindowId: number | undefined;
+  private destroyed = false;
+  private closeRequested = false;
+  private url = 'about:blank';
+  private title: string;
+  private visible: boolean;
+  private focused = false;
+  private bounds: Rectangle;
+  private hiddenBy: 'minimized' | 'off-screen' | null = null;
+  private readonly listeners = new Map<WindowEventName, Set<(...args: never[]) => void>>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly childSessions = new Set<string>();
+  private readonly loadedLoaders = new Set<string>();
+  private readonly loadWaiters = new Map<string, () => void>();
+  private readonly detach: Array<() => void> = [];
+  private openHandler: WindowOpenHandler | null = null;
+  private hostNavigationPending = 0;
+  private readyToShowDone = false;
+  private pendingReadyLoader: string | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private polling = false;
+  private readonly bridgeBinding: string | null;
+  private readonly receiveName: string | null;
+  private readonly worldBinding = randomName('__wendeloWorld_');
+
+  constructor(
+    readonly id: number,
+    private readonly host: WindowHost,
+    private readonly options: WindowOptions,
+    readonly internal: InternalPage | null = null,
+  ) {
+    this.title = options.title ?? '';
+    this.visible = options.show !== false;
+    this.bounds = {
+      x: options.x ?? DEFAULT_BOUNDS.x,
+      y: options.y ?? DEFAULT_BOUNDS.y,
+      width: options.width ?? DEFAULT_BOUNDS.width,
+      height: options.height ?? DEFAULT_BOUNDS.height,
+    };
+    const bridged = !!options.bridge || !!internal;
+    this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
+    this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
+    this.recordUnsupportedOptions();
+    this.ready = this.open();
+    this.ready.catch(() => undefined);
+  }
+
+  get hasBridge(): boolean {
+    return this.bridgeBinding !== null;
+  }
+
+  // --- creation -----------------------------------------------------------------------------
+
+  private recordUnsupportedOptions(): void {
+    const o = this.options;
+    const add = (option: string, reason: string) => this.notApplied.push({ option, reason });
+    if (o.frame === false) add('frame', 'a browser window always has its own frame and tab strip');
+    if (o.transparent) add('transparent', 'browser windows cannot be transparent');
+    if (o.hasShadow === false) add('hasShadow', 'the window manager draws the shadow');
+    if (o.alwaysOnTop) add('alwaysOnTop', 'the browser offers no keep-on-top for its windows');
+    if (o.parent) add('parent', 'browser windows cannot be owned by another window');
+    if (o.modal) add('modal', 'browser windows cannot be modal');
+    if (o.skipTaskbar) add('skipTaskbar', 'the browser offers no taskbar control');
+    if (o.icon) add('icon', 'browser windows show the browser icon');
+    if (o.resizable === false) add('resizable', 'browser windows can always be resized');
+    if (o.minWidth !== undefined || o.minHeight !== undefined) add('minWidth/minHeight', 'the browser has no minimum size for its windows');
+    if (o.backgroundColor) add('backgroundColor', 'the window background is the page background');
+    if (o.contextIsolation && o.bridge) add('contextIsolation', "the bridge script runs in the page's own JavaScript world, before any page script");
+    if (o.nodeIntegration) add('nodeIntegration', 'pages never get Node.js');
+    if (o.sandbox && process.getuid?.() === 0) add('sandbox', 'the browser runs without its sandbox as root');
+  }
+
+  private async open(): Promise<void> {
+    await this.host.whenBrowserUp();
+    const connection = this.host.connection;
+    const hidden = !this.visible;
+    const { targetId } = await connection.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      left: this.bounds.x,
+      top: this.bounds.y,
+      width: this.bounds.width,
+      height: this.bounds.height,
+      ...(hidden ? { windowState: 'minimized' as const, focus: false } : {}),
+    });
+    this.targetId = targetId;
+    if (this.closeRequested || this.destroyed) {
+      await connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      throw new Error('The window was closed before it opened');
+    }
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = new CdpSession(connection, sessionId);
+    this.session = session;
+    this.listen(session);
+
+    const installs: Array<Promise<unknown>> = [
+      session.send('Runtime.addBinding', { name: this.worldBinding, executionContextName: SHELL_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: shellWorldScript(this.worldBinding), worldName: SHELL_WORLD }),
+    ];
+    if (this.bridgeBinding && this.receiveName) {
+      installs.push(session.send('Runtime.addBinding', { name: this.bridgeBinding }));
+      installs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: await this.bridgeSource() }));
+    }
+    installs.push(
+      session.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: CHILD_TYPES }),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+    );
+    await Promise.all(installs);
+
+    const found = await connection.send('Browser.getWindowForTarget', { targetId });
+    this.browserWindowId = found.windowId;
+    if (hidden) await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
+    else this.readBounds(found.bounds);
+    this.host.onFirstPage(this);
+  }
+
+  private async bridgeSource(): Promise<string> {
+    const config: RuntimeConfig = {
+      binding: this.bridgeBinding!,
+      receive: this.receiveName!,
+      origin: this.host.origin,
+      args: [...(this.options.bridge?.args ?? [])],
+      transportGlobal: '__wendeloShellTransport',
+      loopbackAudio: this.host.loopbackAudio,
+    };
+    const bridge = this.internal ? this.internal.script : await this.host.readBridgeScript(this.options.bridge!.scriptPath);
+    // The bridge script belongs to the app's top document only, like a preload in the main frame.
+    const gate = `window.top === window && location.origin === ${JSON.stringify(this.host.origin)}`;
+    return `(function (__WENDELO_RUNTIME__) {\n${this.host.runtimeSource()}\n})(${JSON.stringify(config)});\nif (${gate}) {\n${bridge}\n}\n`;
+  }
+
+  private listen(session: CdpSession): void {
+    this.detach.push(
+      session.on('Runtime.executionContextCreated', ({ context }) => {
+        const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', isDefault: !!aux.isDefault, name: context.name });
+      }),
+      session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+        this.contexts.delete(executionContextId);
+      }),
+      session.on('Runtime.executionContextsCleared', () => this.contexts.clear()),
+      session.on('Runtime.bindingCalled', (event) => this.onBinding(event)),
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId) return;
+        this.url = frame.url + (frame.urlFragment ?? '');
+        this.emit('did-navigate', this.url);
+        if (!this.readyToShowDone && frame.url !== 'about:blank') this.pendingReadyLoader = frame.loaderId;
+      }),
+      session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+        if (frameId !== this.targetId) return;
+        this.url = url;
+        this.emit('did-navigate', url);
+      }),
+      session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+        if (frameId !== this.targetId || name !== 'load') return;
+        this.loadedLoaders.add(loaderId);
+        if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value!);
+        this.loadWaiters.get(loaderId)?.();
+        if (!this.readyToShowDone && this.pendingReadyLoader === loaderId) {
+          this.readyToShowDone = true;
+          this.emit('ready-to-show');
+        }
+      }),
+      session.on('Target.attachedToTarget', (event) => void this.onChildAttached(event)),
+      session.on('Target.detachedFromTarget', ({ sessionId }) => {
+        this.childSessions.delete(sessionId);
+      }),
+    );
+  }
+
+  private async onChildAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const child = new CdpSession(this.host.connection, sessionId);
+    this.childSessions.add(sessionId);
+    try {
+      // Frames and workers of other processes fetch on their own sessions; the app origin must be answered there too.
+      await child.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) });
+      if (targetInfo.type === 'iframe') {
+        await child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: CHILD_TYPES });
+      }
+    } catch {
+      // the child went away already
+    } finally {
+      if (waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    }
+  }
+
+  /** Child sessions of this window (frames and workers in other processes). */
+  ownsSession(sessionId: string): 'main' | 'child' | null {
+    if (this.session?.id === sessionId) return 'main';
+    return this.childSessions.has(sessionId) ? 'child' : null;
+  }
+
+  // --- the bridge -----------------------------------------------------------------------------
+
+  private mainContextOf(executionContextId: number, world: 'default' | 'shell'): boolean {
+    const context = this.contexts.get(executionContextId);
+    if (!context || context.frameId !== this.targetId) return false;
+    if (world === 'shell') return !context.isDefault && context.name === SHELL_WORLD;
+    return context.isDefault && context.origin === this.host.origin;
+  }
+
+  private onBinding({ name, payload, executionContextId }: Protocol.Runtime.BindingCalledEvent): void {
+    if (name === this.worldBinding) {
+      if (!this.mainContextOf(executionContextId, 'shell')) return;
+      if (payload === 'focus' || payload === 'blur') {
+        this.focused = payload === 'focus';
+        this.host.onFocusChange(this, this.focused);
+        this.emit(payload);
+      }
+      return;
+    }
+    if (name !== this.bridgeBinding || !this.mainContextOf(executionContextId, 'default')) return;
+    let message: PageMessage;
+    try {
+      message = JSON.parse(payload) as PageMessage;
+    } catch {
+      return;
+    }
+    switch (message.k) {
+      case 'ask':
+        void this.answerAsk(executionContextId, message.id, message.c, message.w);
+        break;
+      case 'send': {
+        let args: unknown[];
+        try {
+          args = decodeWire(message.w);
+        } catch {
+          return;
+        }
+        if (this.internal) this.internal.onSend(message.c, args);
+        else this.host.onSend(this, message.c, args);
+        break;
+      }
+      case 'open':
+        if (!this.internal && typeof message.url === 'string') this.host.onOpenRequest(this, message.url);
+        break;
+      case 'display':
+        if (this.internal) return;
+        void this.host.onDisplayRequest(this, !!message.video, !!message.audio).then(({ ok, audio }) =>
+          this.deliver(executionContextId, { k: 'display', id: message.id, ok, audio }),
+        );
+        break;
+    }
+  }
+
+  private async answerAsk(contextId: number, id: number, channel: string, wire: string): Promise<void> {
+    let reply: HostMessage;
+    try {
+      if (this.internal) throw new Error(`No handler registered for '${channel}'`);
+      const value = await this.host.onAsk(this, channel, decodeWire(wire));
+      reply = { k: 'reply', id, ok: true, w: encodeWire([value]) };
+    } catch (error) {
+      reply = { k: 'reply', id, ok: false, m: error instanceof Error ? error.message : String(error) };
+    }
+    await this.deliver(contextId, reply);
+  }
+
+  /** Into one document's runtime; a document that has gone since gets nothing. */
+  private async deliver(contextId: number, message: HostMessage): Promise<void> {
+    if (this.destroyed || !this.session || !this.receiveName || !this.contexts.has(contextId)) return;
+    const expression = `globalThis[${JSON.stringify(this.receiveName)}](${JSON.stringify(JSON.stringify(message))})`;
+    await this.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }).catch(() => undefined);
+  }
+
+  private currentMainContext(): number | null {
+    for (const [id, context] of this.contexts) {
+      if (context.frameId === this.targetId && context.isDefault && context.origin === this.host.origin) return id;
+    }
+    return null;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || !this.hasBridge || this.internal) return;
+    const contextId = this.currentMainContext();
+    if (contextId === null) return;
+    void this.deliver(contextId, { k: 'event', c: String(channel), w: encodeWire(args) });
+  }
+
+  // --- navigation ---------------------------------------------------------------------------
+
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    const session = this.session!;
+    this.hostNavigationPending++;
+    let result: Protocol.Page.NavigateResponse;
+    try {
+      result = await session.send('Page.navigate', { url });
+    } catch (error) {
+      this.hostNavigationPending = 0;
+      throw error;
+    }
+    if (result.errorText) {
+      this.hostNavigationPending = 0;
+      throw new Error(`Loading ${url} failed: ${result.errorText}`);
+    }
+    const loaderId = result.loaderId;
+    if (!loaderId || this.loadedLoaders.has(loaderId)) {
+      this.hostNavigationPending = 0;
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.hostNavigationPending = 0;
+        this.loadWaiters.delete(loaderId);
+        this.off('closed', onClosed);
+        resolve();
+      };
+      const onClosed = () => {
+        this.loadWaiters.delete(loaderId);
+        reject(new Error('The window closed while loading'));
+      };
+      this.loadWaiters.set(loaderId, done);
+      this.once('closed', onClosed);
+    });
+  }
+
+  /**
+   * Called by the shell for the window's main-frame document requests; resolves to whether
+   * the navigation goes ahead.
+   */
+  allowsNavigation(url: string): boolean {
+    if (this.hostNavigationPending > 0) {
+      this.hostNavigationPending--;
+      return true;
+    }
+    let prevented = false;
+    const event: PreventableEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-navigate', event, url);
+    return !prevented;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  /** From Target.targetInfoChanged. */
+  updateInfo(info: Protocol.Target.TargetInfo): void {
+    if (info.title) this.title = info.title;
+  }
+
+  // --- window state -------------------------------------------------------------------------
+
+  private readBounds(b: Protocol.Browser.Bounds): void {
+    if (b.windowState && b.windowState !== 'normal') return;
+    this.bounds = {
+      x: b.left ?? this.bounds.x,
+      y: b.top ?? this.bounds.y,
+      width: b.width ?? this.bounds.width,
+      height: b.height ?? this.bounds.height,
+    };
+  }
+
+  private setBrowserBounds(bounds: Protocol.Browser.Bounds): Promise<unknown> {
+    if (this.browserWindowId === undefined) return Promise.resolve();
+    return this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
+  }
+
+  private async hideBrowserWindow(alreadyMinimized: boolean): Promise<void> {
+    if (!alreadyMinimized && this.host.minimizeWorks !== false) {
+      await this.setBrowserBounds({ windowState: 'minimized' });
+      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
+      alreadyMinimized = bounds.windowState === 'minimized';
+    }
+    if (alreadyMinimized) {
+      this.host.minimizeWorks = true;
+      this.hiddenBy = 'minimized';
+      return;
+    }
+    // No window manager to minimise to (a bare X server): park the window off-screen.
+    this.host.minimizeWorks = false;
+    this.hiddenBy = 'off-screen';
+    await this.setBrowserBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+  }
+
+  private async showBrowserWindow(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    if (this.hiddenBy === 'minimized') await this.setBrowserBounds({ windowState: 'normal' });
+    this.hiddenBy = null;
+    await this.setBrowserBounds({ left: x, top: y, width, height });
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    void this.ready
+      .then(async () => {
+        if (this.hiddenBy) await this.showBrowserWindow();
+        await this.activate();
+      })
+      .catch(() => undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    void this.ready.then(() => this.hideBrowserWindow(false)).catch(() => undefined);
+  }
+
+  /** Minimises a shown window (the app's hide()); it stays "visible" as Electron counts it. */
+  minimize(): void {
+    if (this.destroyed) return;
+    void this.ready.then(() => this.setBrowserBounds({ windowState: 'minimized' })).catch(() => undefined);
+  }
+
+  private async activate(): Promise<void> {
+    if (!this.targetId || !this.session) return;
+    await Promise.all([
+      this.host.connection.send('Target.activateTarget', { targetId: this.targetId }),
+      this.session.send('Page.bringToFront'),
+    ]);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.host.onFocusChange(this, true);
+    void this.ready.then(() => this.activate()).catch(() => undefined);
+  }
+
+  blur(): void {
+    if (!this.notApplied.some((entry) => entry.option === 'blur')) {
+      this.notApplied.push({ option: 'blur', reason: 'the browser cannot take focus away from a window' });
+    }
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  /** Set by the shell when another window takes the focus. */
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return;
+    this.bounds = { ...this.bounds, ...bounds };
+    const { x, y, width, height } = this.bounds;
+    void this.ready
+      .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds({ left: x, top: y, width, height })))
+      .catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
+  }
+
+  setAlwaysOnTop(flag: boolean, level?: string): void {
+    if (!flag) return;
+    this.notApplied.push({ option: `setAlwaysOnTop${level ? `(${level})` : ''}`, reason: 'the browser offers no keep-on-top for its windows' });
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (!ignore) return;
+    this.notApplied.push({ option: 'setIgnoreMouseEvents', reason: 'browser windows always take mouse input' });
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.openHandler = handler;
+  }
+
+  /** The handler's decision; none means deny. */
+  decideOpen(url: string): 'allow' | 'deny' {
+    if (!this.openHandler) return 'deny';
+    try {
+      return this.openHandler({ url }).action === 'allow' ? 'allow' : 'deny';
+    } catch (error) {
+      this.host.log(`window open handler failed: ${error instanceof Error ? error.message : String(error)}`);
+      return 'deny';
+    }
+  }
+
+  // --- closing ------------------------------------------------------------------------------
+
+  close(): void {
+    if (this.destroyed) return;
+    this.closeRequested = true;
+    if (this.targetId) void this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.markClosed());
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const targetId = this.targetId;
+    this.closeRequested = true;
+    if (targetId) void this.host.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    this.markClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Once: the target is gone (or the browser is). */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.stopPolling();
+    for (const undo of this.detach.splice(0)) undo();
+    this.contexts.clear();
+    this.emit('closed');
+    this.listeners.clear();
+    this.host.onClosed(this);
+  }
+
+  // --- events -------------------------------------------------------------------------------
+
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as (...args: never[]) => void);
+    if (event === 'moved' || event === 'resized') this.startPolling();
+  }
+
+  once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
+    const wrapper = (...args: WindowEventMap[E]) => {
+      this.off(event, wrapper);
+      listener(...args);
+    };
+    (wrapper as { original?: unknown }).original = listener;
+    this.on(event, wrapper);
+  }
+
+  off<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    for (const entry of set) {
+      if (entry === (listener as unknown) || (entry as { original?: unknown }).original === listener) set.delete(entry);
+    }
+    if (!this.hasListeners('moved') && !this.hasListeners('resized')) this.stopPolling();
+  }
+
+  private hasListeners(event: WindowEventName): boolean {
+    return (this.listeners.get(event)?.size ?? 0) > 0;
+  }
+
+  private emit<E extends WindowEventName>(event: E, ...args: WindowEventMap[E]): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        (listener as (...a: WindowEventMap[E]) => void)(...args);
+      } catch (error) {
+        console.error(`[chromium-shell] "${event}" listener failed:`, error);
+      }
+    }
+  }
+
+  // The browser reports no window moves: poll, and only while someone listens.
+  private startPolling(): void {
+    if (this.pollTimer || this.destroyed) return;
+    this.pollTimer = setInterval(() => void this.poll(), 1000);
+    this.pollTimer.unref?.();
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private async poll(): Promise<void> {
+    if (this.polling || !this.targetId || this.hiddenBy || this.destroyed) return;
+    this.polling = true;
+    try {
+      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const before = this.bounds;
+      this.readBounds(bounds);
+      if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('moved');
+      if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resized');
+    } catch {
+      // closing
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  // --- helpers for the shell and tests --------------------------------------------------------
+
+  async evaluate(expression: string): Promise<unknown> {
+    await this.ready;
+    const { result, exceptionDetails } = await this.session!.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) {
+      const text = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new Error(`Evaluation failed: ${text}`);
+    }
+    return result.value;
+  }
+
+  async screenshot(): Promise<Buffer> {
+    await this.ready;
+    const { data } = await this.session!.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+}

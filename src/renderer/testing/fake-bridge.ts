@@ -1,0 +1,61 @@
+// A page bridge for page tests, built from the channel table like the real one: asks go to the
+// handlers a test gives (a missing one rejects, as the host would), host events are fired by the test.
+import { buildGenericBridge, buildTypedBridge } from '../../preload/bridge';
+import type { BridgeTransport } from '../../preload/transport';
+import {
+  BRIDGE_OPERATIONS,
+  type AskArgs,
+  type AskChannel,
+  type AskReply,
+  type BridgeOperationName,
+  type PageBridge,
+} from '../../shared/channels';
+import { decodeWire, encodeWire } from '../../shared/wire';
+
+export type FakeAskHandlers = { [C in AskChannel]?: (...args: AskArgs<C>) => AskReply<C> | Promise<AskReply<C>> };
+
+export interface FakePageBridge {
+  bridge: PageBridge;
+  /** One-way messages the page sent, in order. */
+  sent: Array<{ channel: string; args: unknown[] }>;
+  /** Asks the page made, in order. */
+  asked: Array<{ channel: string; args: unknown[] }>;
+  /** Fires a host event at the page. */
+  emit(channel: string, ...args: unknown[]): void;
+  listenerCount(channel: string): number;
+}
+
+export function createFakePageBridge(handlers: FakeAskHandlers = {}): FakePageBridge {
+  const sent: FakePageBridge['sent'] = [];
+  const asked: FakePageBridge['asked'] = [];
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
+  const roundTrip = (values: unknown[]) => decodeWire(encodeWire(values));
+  const transport: BridgeTransport = {
+    args: [],
+    invoke: async (channel, args) => {
+      asked.push({ channel, args });
+      const handler = handlers[channel as AskChannel] as ((...a: unknown[]) => unknown) | undefined;
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return roundTrip([await handler(...roundTrip(args))])[0];
+    },
+    send: (channel, args) => void sent.push({ channel, args: roundTrip(args) }),
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => void set.delete(listener);
+    },
+    expose: () => undefined,
+  };
+  const names = Object.keys(BRIDGE_OPERATIONS) as BridgeOperationName[];
+  const bridge = { ...buildTypedBridge(transport, names), ...buildGenericBridge(transport) } as PageBridge;
+  return {
+    bridge,
+    sent,
+    asked,
+    emit: (channel, ...args) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(roundTrip(args));
+    },
+    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
+  };
+}
