@@ -2,9 +2,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumShell } from './shell/chromium';
+import { createAppShell } from './app-shell';
 import { createHostComponents } from './components';
-import { mainPageContentSecurityPolicy } from './content-security-policy';
 import { startHost } from './host';
 import { appLayout } from './paths';
 import { createFileLog } from './system/file-log';
@@ -19,21 +18,13 @@ function defaultUserDataDir(): string {
 
 const layout = appLayout(path.dirname(fileURLToPath(import.meta.url)));
 const userDataDir = process.env.WENDELO_USER_DATA ?? defaultUserDataDir();
-const mainDocument = path.join(layout.rendererDir, 'index.html');
-const csp = mainPageContentSecurityPolicy();
 
-const shell = await createChromiumShell({
+const shell = await createAppShell({
+  layout,
   userDataDir,
   headless: process.env.WENDELO_HEADLESS === '1',
   extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
   appVersion: process.env.npm_package_version ?? '0.1.0',
-  pageRuntimeScriptPath: layout.shellPageRuntimeScript,
-  mounts: [
-    { urlPrefix: '/', dir: layout.rendererDir },
-    { urlPrefix: '/public_assets/', dir: layout.imagesDir },
-  ],
-  fallbackDocument: mainDocument,
-  documentHeaders: (filePath) => (filePath === mainDocument ? { 'Content-Security-Policy': csp } : {}),
 });
 
 startHost({

@@ -66,6 +66,10 @@ export interface AskChannels {
     reply: IpcResult<{ wasRecentlyDismissed: boolean; dismissedAt: number | null }>;
   };
   'mark-gif-popout-dismissed': { args: [integrationMode: string]; reply: IpcResult };
+  /** The protected per-user credential store (the auth token); main page only. */
+  'get-credential': { args: [name: string]; reply: IpcResult<{ value: string | null }> };
+  'set-credential': { args: [name: string, value: string]; reply: IpcResult };
+  'delete-credential': { args: [name: string]; reply: IpcResult };
 }
 
 // One-way channels: the page sends; nothing comes back.
@@ -148,6 +152,9 @@ export const ASK_FAILURES = {
     log: 'Failed to get virtual device info:',
     error: 'Failed to get virtual device info',
   },
+  'get-credential': { log: 'Failed to read credential:', error: 'Failed to read credential' },
+  'set-credential': { log: 'Failed to store credential:', error: 'Failed to store credential' },
+  'delete-credential': { log: 'Failed to remove credential:', error: 'Failed to remove credential' },
   'create-gif-popout': { log: 'Failed to create GIF popout:', error: 'Unknown error' },
   'close-gif-popout': { log: 'Failed to close GIF popout:', error: 'Unknown error' },
 } as const satisfies Partial<Record<AskChannel, { log: string; error: string }>>;
@@ -224,6 +231,9 @@ export const BRIDGE_OPERATIONS = {
   hasGifPopout: ask('has-gif-popout'),
   checkGifPopoutDismissal: ask('check-gif-popout-dismissal'),
   markGifPopoutDismissed: ask('mark-gif-popout-dismissed'),
+  getCredential: ask('get-credential'),
+  setCredential: ask('set-credential'),
+  deleteCredential: ask('delete-credential'),
   onUpdateDownloaded: event('update-downloaded'),
   onStripePaymentSuccess: event('stripe-payment-success'),
   onStripePaymentCancel: event('stripe-payment-cancel'),

@@ -109,9 +109,14 @@ export interface ShellWindow {
   setBounds(bounds: Partial<Rectangle>): void;
   setAlwaysOnTop(flag: boolean, level?: string): void;
   setIgnoreMouseEvents(ignore: boolean): void;
+  /**
+   * Runs a script in the page's main frame and resolves with its (awaited) value, copied by value
+   * (Electron's `webContents.executeJavaScript`). Values from outside go in as JSON, never as code.
+   */
+  executeJavaScript(code: string): Promise<unknown>;
   /** A host event to this window's page (Electron's `webContents.send`). */
   send(channel: string, ...args: unknown[]): void;
-  /** Decides on the page's requests for a new window (window.open, target=_blank links). */
+  /** Decides on the page's requests for a new window (window.open, target=_blank links); an allowed window opens without a bridge. */
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   on<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void;
   once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void;

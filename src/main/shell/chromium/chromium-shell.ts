@@ -2,7 +2,7 @@
 // createChromiumShell; `app.whenReady()` resolves once it answers and the "ready" listeners ran.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,7 +63,7 @@ export interface ChromiumShellOptions {
 const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
-const WINDOW_OPEN_URL_WAIT_MS = 1_000;
+const WINDOW_OPEN_URL_WAIT_MS = 5_000;
 
 function defaultDisplay(): Display {
   const bounds = { x: 0, y: 0, width: 1280, height: 800 };
@@ -349,7 +349,7 @@ export class ChromiumShell implements Shell, WindowHost {
 
   getFocusedWindow(): ShellWindow | null {
     const window = this.lastFocused;
-    return window && !window.isDestroyed() && window.isFocused() ? window : window && !window.isDestroyed() ? window : null;
+    return window && !window.isDestroyed() ? window : null;
   }
 
   fromId(id: number): ShellWindow | null {
@@ -401,19 +401,36 @@ export class ChromiumShell implements Shell, WindowHost {
     const conn = this.conn;
     if (!conn) return;
     const known = (url: string) => url !== '' && url !== 'about:blank';
+    const undo: Array<() => void> = [];
+    // The popup's address shows up in its first document request or in a target update,
+    // whichever comes first; its first navigation can take a while to start.
     void new Promise<string>((resolve) => {
       if (known(info.url)) return resolve(info.url);
-      const timer = setTimeout(() => {
-        undo();
-        resolve('');
-      }, WINDOW_OPEN_URL_WAIT_MS);
-      const undo = conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
-        if (targetInfo.targetId !== info.targetId || !known(targetInfo.url)) return;
-        clearTimeout(timer);
-        undo();
-        resolve(targetInfo.url);
-      });
+      const timer = setTimeout(() => resolve(''), WINDOW_OPEN_URL_WAIT_MS);
+      undo.push(() => clearTimeout(timer));
+      undo.push(
+        conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
+          if (targetInfo.targetId === info.targetId && known(targetInfo.url)) resolve(targetInfo.url);
+        }),
+      );
+      void conn
+        .send('Target.attachToTarget', { targetId: info.targetId, flatten: true })
+        .then(({ sessionId }) => {
+          undo.push(
+            conn.on(
+              'Fetch.requestPaused',
+              ({ requestId, request }) => {
+                void conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+                if (known(request.url)) resolve(request.url);
+              },
+              sessionId,
+            ),
+          );
+          return conn.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId);
+        })
+        .catch(() => undefined);
     }).then((url) => {
+      for (const step of undo) step();
       void conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       if (url && opener && !opener.isDestroyed() && !opener.internal) this.onOpenRequest(opener, url);
     });
@@ -693,7 +710,3 @@ function delay(ms: number): Promise<void> {
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   return new ChromiumShell(options);
 }
-
-// Kept for builds that bundle the runtime ahead of time and want the same entry file.
-export const PAGE_RUNTIME_ENTRY = fileURLToPath(new URL('./page-runtime.ts', import.meta.url));
-void readFileSync;

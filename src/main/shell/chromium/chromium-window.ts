@@ -260,7 +260,7 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  /** Child sessions of this window (frames and workers in other processes). */
+  /** Whether a session is this window's page or one of its frames and workers in other processes. */
   ownsSession(sessionId: string): 'main' | 'child' | null {
     if (this.session?.id === sessionId) return 'main';
     return this.childSessions.has(sessionId) ? 'child' : null;
@@ -309,6 +309,9 @@ export class ChromiumWindow implements ShellWindow {
       }
       case 'open':
         if (!this.internal && typeof message.url === 'string') this.host.onOpenRequest(this, message.url);
+        break;
+      case 'close':
+        this.close();
         break;
       case 'display':
         if (this.internal) return;
@@ -464,6 +467,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.hiddenBy === 'minimized') await this.setBrowserBounds({ windowState: 'normal' });
     this.hiddenBy = null;
     await this.setBrowserBounds({ left: x, top: y, width, height });
+    // The browser may not give the size asked for (it has a minimum window width).
+    const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
+    this.readBounds(bounds);
   }
 
   show(): void {

@@ -17,6 +17,7 @@ export type PageMessage =
   | { k: 'ask'; id: number; c: string; w: string }
   | { k: 'send'; c: string; w: string }
   | { k: 'open'; url: string }
+  | { k: 'close' }
   | { k: 'display'; id: number; video: boolean; audio: boolean };
 
 export type HostMessage =

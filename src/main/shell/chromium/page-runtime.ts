@@ -141,6 +141,15 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     configurable: false,
   });
 
+  // The browser lets a script close only windows it opened; an app window closes when its page asks.
+  defineProperty(window, 'close', {
+    value: function close() {
+      post({ k: 'close' });
+    },
+    writable: false,
+    configurable: false,
+  });
+
   const opensNewWindow = (event: MouseEvent, anchor: HTMLAnchorElement | SVGAElement): boolean => {
     const target = (anchor.getAttribute('target') ?? '').trim().toLowerCase();
     if (event.type === 'auxclick') return event.button === 1;

@@ -231,6 +231,14 @@ export class FakeWindow implements ShellWindow {
     this.alwaysOnTop = { flag, level };
   }
   setIgnoreMouseEvents(): void {}
+  /** Scripts run in the page, in order; `scriptResult` answers them. */
+  readonly executedScripts: string[] = [];
+  scriptResult: (code: string) => unknown = () => undefined;
+  async executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.executedScripts.push(code);
+    return this.scriptResult(code);
+  }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.sent.push({ channel, args });

@@ -1,0 +1,2 @@
+export { ChromiumShell, createChromiumShell, type ChromiumShellOptions } from './chromium-shell';
+export type { ChromiumWindow } from './chromium-window';

@@ -1,0 +1,60 @@
+// The real host on the Chromium shell, started in-process on the built pages, for browser tests
+// and the benchmark. `npm run build` must have run first.
+import path from 'node:path';
+import { createHostComponents } from '../components';
+import { startHost, type Host, type HostComponents } from '../host';
+import { appLayout } from '../paths';
+import { createAppShell } from '../app-shell';
+import type { ChromiumShell } from '../shell/chromium';
+import type { ShellWindow } from '../shell/shell';
+import { createFileLog } from '../system/file-log';
+
+/** The built host's folder; tests and the benchmark run from the project's root. */
+export const BUILT_HOST_DIR = path.resolve(process.cwd(), 'build/app/dist/main');
+
+export interface RunningApp {
+  shell: ChromiumShell;
+  host: Host;
+  /** The main window once it has been shown. */
+  mainWindowShown: Promise<ShellWindow>;
+  /** Quits the application without ending this process. */
+  quit(): Promise<void>;
+}
+
+export async function startChromiumApp(options: { userDataDir: string; components?: HostComponents }): Promise<RunningApp> {
+  const layout = appLayout(BUILT_HOST_DIR);
+  let exited!: () => void;
+  const exitedPromise = new Promise<void>((resolve) => (exited = resolve));
+  const shell = await createAppShell({
+    layout,
+    userDataDir: options.userDataDir,
+    headless: true,
+    extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    appVersion: '0.0.0-test',
+    exit: () => exited(),
+  });
+  const host = startHost({
+    shell,
+    fileLog: createFileLog(path.join(options.userDataDir, 'logs', 'main.log')),
+    layout,
+    components: options.components ?? createHostComponents(),
+  });
+  const mainWindowShown = host.started.then(
+    () =>
+      new Promise<ShellWindow>((resolve, reject) => {
+        const window = host.getMainWindow();
+        if (!window) return reject(new Error('The host opened no main window'));
+        if (window.isVisible()) resolve(window);
+        else window.once('ready-to-show', () => setTimeout(() => resolve(window), 0));
+      }),
+  );
+  return {
+    shell,
+    host,
+    mainWindowShown,
+    quit: async () => {
+      shell.app.quit();
+      await exitedPromise;
+    },
+  };
+}
