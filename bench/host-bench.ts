@@ -4,17 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startChromiumApp, type RunningApp } from '../src/main/testing/chromium-app';
-
-function quantile(sorted: number[], q: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-function report(label: string, samples: number[], unit: string, digits = 2) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const fmt = (v: number) => `${v.toFixed(digits)} ${unit}`;
-  console.log(`${label.padEnd(46)} median ${fmt(quantile(sorted, 0.5)).padStart(12)}   p95 ${fmt(quantile(sorted, 0.95)).padStart(12)}   (n=${samples.length})`);
-}
+import * as playback from './playback-bench';
+import * as popout from './popout-bench';
+import { report } from './report';
 
 const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-bench-'));
 const quiet = console.log;
@@ -84,6 +76,7 @@ try {
       report('100 KB clip round trip, page → host → page', clipTimes, 'ms');
       report('host start to main window shown', startTimes, 'ms', 0);
       report('host resident memory, main window open', rss, 'MiB', 1);
+      for (const area of [playback, popout]) await area.run({ app, mainWindow: window, report });
       await app.quit();
     }
   }

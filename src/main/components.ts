@@ -7,11 +7,23 @@ import { registerCredentialChannels } from './credentials/channels';
 import { registerBlackHoleChannels, registerVBCableChannels } from './drivers/channels';
 import { registerGifGuideChannels } from './gif/channels';
 import type { HostComponents } from './host';
+import type { AppLayout } from './paths';
+import type { Shell } from './shell/shell';
+import type { FileLog } from './system/file-log';
 import { registerPaymentChannels } from './payment/channels';
 import { popoutHost, registerPopoutChannels } from './popout/channels';
 import { registerUpdateChannels } from './updater/channels';
 
-export function createHostComponents(): HostComponents {
+/** What the components are made from: the shell, the application's files and the file log. */
+export interface ComponentEnvironment {
+  shell: Shell;
+  layout: AppLayout;
+  fileLog: FileLog;
+  /** The user-data folder for the host's own files (pop-out list, preferences, credentials). */
+  userDataDir: string;
+}
+
+export function createHostComponents(_env: ComponentEnvironment): HostComponents {
   return {
     popouts: () => popoutHost,
     createGifGuideManager: (channels) => {

@@ -27,9 +27,5 @@ const shell = await createAppShell({
   appVersion: process.env.npm_package_version ?? '0.1.0',
 });
 
-startHost({
-  shell,
-  fileLog: createFileLog(path.join(userDataDir, 'logs', 'main.log')),
-  layout,
-  components: createHostComponents(),
-});
+const fileLog = createFileLog(path.join(userDataDir, 'logs', 'main.log'));
+startHost({ shell, fileLog, layout, components: createHostComponents({ shell, layout, fileLog, userDataDir }) });

@@ -121,7 +121,7 @@ describe('ChromiumShell', () => {
   it('gives the bridge to the first inline script, with its arguments, frozen', async () => {
     const win = bridged();
     await win.loadURL(`${ORIGIN}/`);
-    expect(await shell.evaluate(win, 'window.seenAtFirstScript')).toBe(true);
+    expect(await win.executeJavaScript('window.seenAtFirstScript')).toBe(true);
     expect(await shell.evaluate(win, 'window.bridge.args')).toEqual(['--window-id=main']);
     expect(
       await shell.evaluate(win, `(() => { try { window.bridge = 1; } catch {} try { window.bridge.invoke = 1; } catch {} return typeof window.bridge.invoke; })()`),

@@ -33,12 +33,9 @@ export async function startChromiumApp(options: { userDataDir: string; component
     appVersion: '0.0.0-test',
     exit: () => exited(),
   });
-  const host = startHost({
-    shell,
-    fileLog: createFileLog(path.join(options.userDataDir, 'logs', 'main.log')),
-    layout,
-    components: options.components ?? createHostComponents(),
-  });
+  const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
+  const components = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir });
+  const host = startHost({ shell, fileLog, layout, components });
   const mainWindowShown = host.started.then(
     () =>
       new Promise<ShellWindow>((resolve, reject) => {

@@ -12,7 +12,7 @@ export function createTestHost(platform: Platform = 'linux', overrides: Partial<
   const shell = new FakeShell(platform);
   const fileLog = new FakeFileLog();
   const events: string[] = [];
-  const base = createHostComponents();
+  const base = createHostComponents({ shell, layout: appLayout(HOST_SCRIPT_DIR), fileLog, userDataDir: '/fake/userData' });
   let checkers = 0;
   const components: HostComponents = {
     ...base,

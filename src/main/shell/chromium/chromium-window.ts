@@ -673,13 +673,20 @@ export class ChromiumWindow implements ShellWindow {
 
   // --- helpers for the shell and tests --------------------------------------------------------
 
-  async evaluate(expression: string): Promise<unknown> {
+  /** In the main frame's page world; promises are awaited, the value comes back as JSON. */
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.evaluate(code, false);
+  }
+
+  /** The tests' variant acts as a user gesture, so pages may open windows and capture the screen. */
+  async evaluate(expression: string, userGesture = true): Promise<unknown> {
     await this.ready;
+    if (this.destroyed) throw new Error('The window is closed');
     const { result, exceptionDetails } = await this.session!.send('Runtime.evaluate', {
       expression,
       awaitPromise: true,
       returnByValue: true,
-      userGesture: true,
+      userGesture,
     });
     if (exceptionDetails) {
       const text = exceptionDetails.exception?.description ?? exceptionDetails.text;

@@ -1,0 +1,21 @@
+// Medians and p95 of a benchmark's samples, one line each.
+import type { RunningApp } from '../src/main/testing/chromium-app';
+import type { ShellWindow } from '../src/main/shell/shell';
+
+export function quantile(sorted: number[], q: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+export function report(label: string, samples: number[], unit: string, digits = 2): void {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const fmt = (v: number) => `${v.toFixed(digits)} ${unit}`;
+  console.log(`${label.padEnd(46)} median ${fmt(quantile(sorted, 0.5)).padStart(12)}   p95 ${fmt(quantile(sorted, 0.95)).padStart(12)}   (n=${samples.length})`);
+}
+
+/** What each area's benchmark gets: the running app with its main window shown. */
+export interface BenchContext {
+  app: RunningApp;
+  mainWindow: ShellWindow;
+  report: typeof report;
+}
