@@ -2,6 +2,8 @@
 // configuration file; these change only with a new build.
 
 export const BUILD_SETTINGS = {
+  /** The support e-mail address the pages name. */
+  supportEmail: 'support@wendelo.app',
   /** Opens the macOS privacy settings pane for the microphone. */
   microphonePrivacySettingsUrl: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
   /** The Google accounts sign-in host: its pages may open as windows of the application. */
