@@ -30,8 +30,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each file starts its own Chromium; a few at a time keep the machine responsive.
+          // Each file starts its own Chromium; a few at a time keep the machine responsive,
+          // after the unit and page tests.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
