@@ -9,7 +9,8 @@ await buildApp({ quiet: true });
 
 const step = (label, command, args) => {
   console.log(`\n> ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: { ...process.env, WENDELO_HEADLESS: '1' } });
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, // The page build sets NODE_ENV to production; tests need React's development build.
+    env: { ...process.env, NODE_ENV: 'test', WENDELO_HEADLESS: '1' }, });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 step('type check', 'npx', ['tsc', '-p', '.']);
