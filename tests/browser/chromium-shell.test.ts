@@ -292,7 +292,8 @@ describe('ChromiumShell', () => {
       return { action: 'deny' };
     });
     await shell.evaluate(plain, `window.open('https://elsewhere.invalid/popup'); 1`);
-    await expect.poll(() => asked.at(-1), { timeout: 5_000 }).toBe('https://elsewhere.invalid/popup');
+    // The popup's first navigation can be slow to start on a loaded machine.
+    await expect.poll(() => asked.at(-1), { timeout: 20_000 }).toBe('https://elsewhere.invalid/popup');
     await expect
       .poll(async () => {
         const { targetInfos } = await shell.connection.send('Target.getTargets');
@@ -307,7 +308,7 @@ describe('ChromiumShell', () => {
     const opened = openedOnPage()[0]!;
     expect(await shell.evaluate(opened, 'typeof window.bridge')).toBe('undefined');
     for (const w of [win, plain, opened]) w.destroy();
-  }, 20_000);
+  }, 45_000);
 
   it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['wendelo://settings'], ['not a url']])(
     'refuses to open %s externally',

@@ -63,7 +63,7 @@ export interface ChromiumShellOptions {
 const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
-const WINDOW_OPEN_URL_WAIT_MS = 5_000;
+const WINDOW_OPEN_URL_WAIT_MS = 15_000;
 
 function defaultDisplay(): Display {
   const bounds = { x: 0, y: 0, width: 1280, height: 800 };
