@@ -7,7 +7,8 @@ export function registerHostChannels(channels: HostChannels, context: HostContex
     console.log(`IPC test: ${String(message)}`);
   });
 
-  channels.handleResult('quit-application', () => {
+  channels.handleResult('quit-application', (sender) => {
+    if (!context.isMainPage(sender)) throw new Error('Only the main window can quit the application');
     components.popouts().closeAllWindows();
     context.shell.app.quit();
     return {};

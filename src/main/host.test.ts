@@ -274,7 +274,19 @@ describe('lifecycle', () => {
     const { shell, events, ready, mainWindow } = createTestHost('linux');
     await ready();
     events.length = 0;
-    const reply = await shell.ipc.invoke('quit-application', { windowId: mainWindow()!.id, url: '' });
+    const window = mainWindow()!;
+    // Only the main window's own page may ask.
+    for (const sender of [
+      { windowId: window.id + 1, url: window.getURL() },
+      { windowId: window.id, url: 'https://checkout.example/' },
+    ]) {
+      await expect(shell.ipc.invoke('quit-application', sender)).resolves.toEqual({
+        success: false,
+        error: 'Only the main window can quit the application',
+      });
+    }
+    expect(events).toEqual([]);
+    const reply = await shell.ipc.invoke('quit-application', { windowId: window.id, url: window.getURL() });
     expect(reply).toEqual({ success: true });
     expect(events[0]).toBe('popouts:close-all');
     expect(shell.app.quitCount).toBe(1);

@@ -7,7 +7,7 @@ import { BUILD_SETTINGS } from '../shared/build-settings';
 import { HostChannels } from './ipc';
 import { registerHostChannels } from './host-channels';
 import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
-import type { DisplayMediaCallback, DisplayMediaGrant, DisplayMediaRequest, Shell, ShellWindow, WindowOpenHandler } from './shell/shell';
+import type { DisplayMediaCallback, IpcSender, DisplayMediaGrant, DisplayMediaRequest, Shell, ShellWindow, WindowOpenHandler } from './shell/shell';
 import type { FileLog } from './system/file-log';
 
 /** The pop-out manager as the entry uses it. */
@@ -47,6 +47,10 @@ export interface HostContext {
   shell: Shell;
   fileLog: FileLog;
   getMainWindow(): ShellWindow | null;
+  /** Whether a bridge call came from the main window's page (not a pop-out, guide or remote page). */
+  isMainPage(sender: IpcSender): boolean;
+  /** Whether an address is one of the app's own pages. */
+  isOwnPage(url: string): boolean;
 }
 
 export interface HostOptions {
@@ -75,10 +79,10 @@ export function startHost(options: HostOptions): Host {
   let gifGuide: GifGuideHandle | null = null;
   let updateChecker: UpdateCheckerHandle | null = null;
   const channels = new HostChannels(shell.ipc);
-  const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow };
-
   const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform).replace(/index\.html$/, ''));
   const isOwnPage = (url: string) => url.startsWith(pagesRoot);
+  const isMainPage = (sender: IpcSender) => mainWindow !== null && sender.windowId === mainWindow.id && isOwnPage(sender.url);
+  const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow, isMainPage, isOwnPage };
 
   const endUpdateChecker = () => {
     updateChecker?.end();
@@ -93,7 +97,7 @@ export function startHost(options: HostOptions): Host {
       respond(grant);
     };
     // Only the main page may capture the computer's sound; nothing else gets a source.
-    const fromMainPage = mainWindow !== null && request.windowId === mainWindow.id && request.isMainFrame && isOwnPage(request.frameUrl);
+    const fromMainPage = request.isMainFrame && isMainPage({ windowId: request.windowId, url: request.frameUrl });
     if (!fromMainPage) {
       console.warn('⚠️ Display media refused: the request did not come from the main page');
       callback();
