@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -8,7 +9,7 @@ const root = resolve(import.meta.dirname, 'src/renderer');
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), tailwindcss()],
   build: {
     outDir: resolve(import.meta.dirname, 'build/app/dist/renderer'),
     emptyOutDir: true,

@@ -12,7 +12,37 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
 const mainOut = path.join(out, 'app', 'dist', 'main');
 
-export async function buildApp({ quiet = false } = {}) {
+/** The fixed settings a build may take from its environment (src/shared/build-settings.ts reads them). */
+const BUILD_ENV_NAMES = {
+  baseServerUrl: 'WENDELO_BASE_SERVER_URL',
+  googleClientId: 'WENDELO_GOOGLE_CLIENT_ID',
+  analyticsProjectKey: 'WENDELO_ANALYTICS_KEY',
+  paymentPublishableKey: 'WENDELO_PAYMENT_PUBLISHABLE_KEY',
+};
+
+export function buildSettingsFromEnvironment(env = process.env) {
+  return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
+}
+
+/** Loads the settings module as the app will, so a backend address it refuses (plain http off loopback) stops the build. */
+async function checkBuildSettings(define) {
+  const { outputFiles } = await esbuild.build({
+    entryPoints: ['src/shared/build-settings.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'neutral',
+    define,
+    absWorkingDir: root,
+    logLevel: 'silent',
+  });
+  await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString('base64')}`);
+}
+
+/** `settings` (e.g. `{ baseServerUrl }`) wins over the environment's WENDELO_* values. */
+export async function buildApp({ quiet = false, settings = {} } = {}) {
+  const define = { __WENDELO_BUILD_ENV__: JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings }) };
+  await checkBuildSettings(define);
   rmSync(mainOut, { recursive: true, force: true });
   mkdirSync(mainOut, { recursive: true });
 
@@ -22,6 +52,7 @@ export async function buildApp({ quiet = false } = {}) {
       ...common,
       entryPoints: ['src/main/main.ts'],
       outfile: path.join(mainOut, 'main.js'),
+      define,
       platform: 'node',
       format: 'esm',
       target: 'node20',
@@ -45,7 +76,7 @@ export async function buildApp({ quiet = false } = {}) {
     ),
   ]);
 
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info', define });
 
   const images = path.join(root, 'assets', 'public_assets');
   const imagesOut = path.join(out, 'public_assets');

@@ -1,6 +1,10 @@
-// npm start: set up what is missing, build, and open Wendelo on the current display.
-import { spawn } from 'node:child_process';
+// npm start: set up what is missing, build, and open Wendelo on the current display. Without a
+// configured backend (WENDELO_BASE_SERVER_URL) the local stand-in is started and the build points
+// at it.
+import { fork, spawn } from 'node:child_process';
+import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import * as esbuild from 'esbuild';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 const headless = process.env.WENDELO_HEADLESS === '1';
@@ -12,9 +16,48 @@ if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !proces
 
 ensurePackages();
 ensureChromium();
+
+const children = [];
+const stopAll = (signal) => children.forEach((child) => child.exitCode === null && child.kill(signal));
+
+/** Bundles the stand-in outside the build folder (it is never part of the app) and starts it. */
+async function startStandin() {
+  const outDir = path.join(root, 'node_modules', '.cache', 'wendelo-standin');
+  mkdirSync(outDir, { recursive: true });
+  const entry = path.join(outDir, 'standin.mjs');
+  await esbuild.build({
+    entryPoints: [path.join(root, 'standin', 'main.ts')],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  // The stand-in reads its speech clip beside its code.
+  cpSync(path.join(root, 'standin', 'fixtures'), path.join(outDir, 'fixtures'), { recursive: true });
+  const child = fork(entry, [], { stdio: 'inherit', env: { ...process.env } });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message.standinUrl));
+    child.once('exit', (code) => reject(new Error(`The stand-in backend stopped at start (exit code ${code})`)));
+  });
+}
+
+const settings = {};
+if (!process.env.WENDELO_BASE_SERVER_URL) {
+  settings.baseServerUrl = await startStandin();
+  console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${settings.baseServerUrl}`);
+}
+
 const { buildApp } = await import('./build.mjs');
-await buildApp({ quiet: true });
+await buildApp({ quiet: true, settings });
 
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build/app/dist/main/main.js')], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+children.push(host);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+host.on('exit', (code, signal) => {
+  stopAll('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -5,12 +5,18 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 ensurePackages();
 ensureChromium();
 const { buildApp } = await import('./build.mjs');
-await buildApp({ quiet: true });
+// Tests never reach an outside backend: the pages are built against a loopback address, and the
+// browser tests that need a backend start the stand-in and name it.
+await buildApp({ quiet: true, settings: { baseServerUrl: process.env.WENDELO_BASE_SERVER_URL ?? 'http://127.0.0.1:4010' } });
 
 const step = (label, command, args) => {
   console.log(`\n> ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, // The page build sets NODE_ENV to production; tests need React's development build.
-    env: { ...process.env, NODE_ENV: 'test', WENDELO_HEADLESS: '1' }, });
+  // The page build sets NODE_ENV to production; tests need React's development build.
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'test', WENDELO_HEADLESS: '1' },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 step('type check', 'npx', ['tsc', '-p', '.']);

@@ -3,16 +3,21 @@
 // channel's failure reply.
 
 import { registerPlaybackChannels } from './audio/channels';
-import { registerCredentialChannels } from './credentials/channels';
-import { registerBlackHoleChannels, registerVBCableChannels } from './drivers/channels';
+import { credentialOptionsFor, registerCredentialChannels } from './credentials/channels';
+import { createDriverComponent } from './drivers';
 import { registerGifGuideChannels } from './gif/channels';
+import { GifPopoutManager } from './gif/manager';
 import type { HostComponents } from './host';
 import type { AppLayout } from './paths';
 import type { Shell } from './shell/shell';
 import type { FileLog } from './system/file-log';
 import { registerPaymentChannels } from './payment/channels';
-import { popoutHost, registerPopoutChannels } from './popout/channels';
-import { registerUpdateChannels } from './updater/channels';
+import { createPopoutComponent } from './popout/channels';
+import { createFeedUpdater, createUpdateComponent } from './updater';
+import type { AutoUpdater } from './updater/platform';
+import { createCommandRunner, type CommandRunner } from './system/command-runner';
+import { createElevator, type Elevator } from './system/elevator';
+import { createKeyValueStore, type KeyValueStore } from './system/key-value-store';
 
 /** What the components are made from: the shell, the application's files and the file log. */
 export interface ComponentEnvironment {
@@ -21,26 +26,50 @@ export interface ComponentEnvironment {
   fileLog: FileLog;
   /** The user-data folder for the host's own files (pop-out list, preferences, credentials). */
   userDataDir: string;
+  /** The backend whose return pages end a checkout; the build's own unless a test names its stand-in. */
+  backendBaseUrl?: string;
+  /** Host services; the real ones unless a test gives fakes. */
+  store?: KeyValueStore;
+  runner?: CommandRunner;
+  elevator?: Elevator;
+  updater?: AutoUpdater;
 }
 
 export function createHostComponents(_env: ComponentEnvironment): HostComponents {
+  const popouts = createPopoutComponent({ shell: _env.shell, layout: _env.layout, userDataDir: _env.userDataDir });
+  const store = _env.store ?? createKeyValueStore(_env.userDataDir);
+  const runner = _env.runner ?? createCommandRunner();
+  const drivers = createDriverComponent({
+    shell: _env.shell,
+    layout: _env.layout,
+    runner,
+    elevator: _env.elevator ?? createElevator(_env.shell.platform, runner),
+    store,
+  });
+  const updates = createUpdateComponent({
+    shell: _env.shell,
+    fileLog: _env.fileLog,
+    store,
+    updater: _env.updater ?? createFeedUpdater(_env.shell, _env.userDataDir),
+  });
   return {
-    popouts: () => popoutHost,
+    popouts: () => popouts.popoutHost,
     createGifGuideManager: (channels) => {
-      registerGifGuideChannels(channels);
-      return { closeWindow: () => undefined };
+      const manager = new GifPopoutManager({ shell: _env.shell, layout: _env.layout, userDataDir: _env.userDataDir });
+      registerGifGuideChannels(channels, manager);
+      return { closeWindow: () => manager.closeAllWindows() };
     },
-    createUpdateChecker: () => ({ end: () => undefined }),
-    buildMenu: () => null,
-    checkBlackHoleAtStartup: async () => undefined,
+    createUpdateChecker: (getMainWindow) => updates.createUpdateChecker(getMainWindow),
+    buildMenu: (mainWindow) => updates.buildMenu(mainWindow),
+    checkBlackHoleAtStartup: () => drivers.checkBlackHoleAtStartup(),
     registerComponentChannels: (channels, context) => {
-      registerPaymentChannels(channels);
-      registerCredentialChannels(channels);
-      registerPopoutChannels(channels);
-      registerPlaybackChannels(channels);
-      registerBlackHoleChannels(channels);
-      registerUpdateChannels(channels, context.getMainWindow);
+      registerPaymentChannels(channels, context, _env.backendBaseUrl);
+      registerCredentialChannels(channels, context, credentialOptionsFor(_env));
+      popouts.registerPopoutChannels(channels, context);
+      registerPlaybackChannels(channels, { shell: _env.shell, layout: _env.layout, getMainWindow: context.getMainWindow, runner });
+      drivers.registerBlackHoleChannels(channels, context);
+      updates.registerChannels(channels);
     },
-    registerVBCableChannels: (channels) => registerVBCableChannels(channels),
+    registerVBCableChannels: (channels, context) => drivers.registerVBCableChannels(channels, context),
   };
 }

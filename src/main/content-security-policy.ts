@@ -1,7 +1,11 @@
 // The sources the main page may load from or connect to; every other source is refused.
-import { BUILD_SETTINGS } from '../shared/build-settings';
+import { BASE_SERVER_URL, BUILD_SETTINGS, parseBaseServerUrl } from '../shared/build-settings';
 
-export function mainPageContentSecurityPolicy(extraConnectSources: readonly string[] = []): string {
+/**
+ * The policy of the main page; `backendUrl` is the backend the page's client talks to (the
+ * build's own by default), whose origin may always be reached.
+ */
+export function mainPageContentSecurityPolicy(extraConnectSources: readonly string[] = [], backendUrl: string = BASE_SERVER_URL): string {
   const h = BUILD_SETTINGS.hosts;
   const google = `https://${BUILD_SETTINGS.googleAccountsHost}`;
   const directives: Record<string, readonly string[]> = {
@@ -17,6 +21,7 @@ export function mainPageContentSecurityPolicy(extraConnectSources: readonly stri
       ...h.speech,
       ...h.translationApis,
       ...h.payment,
+      new URL(parseBaseServerUrl(backendUrl)).origin,
       ...h.backendDomain,
       ...h.developmentBackends,
       ...h.analytics,

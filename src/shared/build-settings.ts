@@ -1,6 +1,58 @@
 // Fixed settings of the build: outside locations the application reaches. Users have no
 // configuration file; these change only with a new build.
 
+/**
+ * What the build script injects (Vite and esbuild `define`), from its environment. Outside a
+ * build (unit and page tests) nothing is injected and the production values stand.
+ */
+declare const __WENDELO_BUILD_ENV__: Partial<Record<BuildEnvName, string>> | undefined;
+
+/** The settings a build may set from its environment; the names the build script reads are in scripts/build.mjs. */
+export type BuildEnvName = 'baseServerUrl' | 'googleClientId' | 'analyticsProjectKey' | 'paymentPublishableKey';
+
+const injected: Partial<Record<BuildEnvName, string>> = typeof __WENDELO_BUILD_ENV__ === 'object' && __WENDELO_BUILD_ENV__ !== null ? __WENDELO_BUILD_ENV__ : {};
+
+/** The production backend; a build for development or tests may name another one. */
+export const PRODUCTION_BASE_SERVER_URL = 'https://api.wendelo.app';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+/** True for the host names that never leave the machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * The backend base location as the build may use it: an absolute https address (plain http only
+ * on a loopback address, for the local stand-in and tests), without query, fragment or user
+ * name, and without a trailing slash. Anything else fails with the reason.
+ */
+export function parseBaseServerUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`The backend address is not an absolute URL: "${text}"`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!secure) throw new Error(`The backend address must use https (plain http only on a loopback address): "${text}"`);
+  if (url.username || url.password) throw new Error('The backend address must not carry a user name or password');
+  if (url.search || url.hash) throw new Error(`The backend address must not carry a query or fragment: "${text}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The backend base location; the GraphQL endpoint, the upload and the checkout returns hang below it. */
+export const BASE_SERVER_URL = parseBaseServerUrl(injected.baseServerUrl ?? PRODUCTION_BASE_SERVER_URL);
+
+/** The backend's locations below `BASE_SERVER_URL`. */
+export const BACKEND_PATHS = {
+  graphql: '/graphql',
+  upload: '/upload',
+  checkoutSuccess: '/confirmation/success',
+  checkoutCancel: '/confirmation/cancel',
+} as const;
+
 export const BUILD_SETTINGS = {
   /** The support e-mail address the pages name. */
   supportEmail: 'support@wendelo.app',
@@ -8,6 +60,14 @@ export const BUILD_SETTINGS = {
   microphonePrivacySettingsUrl: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
   /** The Google accounts sign-in host: its pages may open as windows of the application. */
   googleAccountsHost: 'accounts.google.com',
+  /** The OAuth client the Google sign-in button runs under. */
+  googleClientId: injected.googleClientId ?? 'wendelo-desktop.apps.googleusercontent.com',
+  /** Product analytics: the project key and the ingestion host. */
+  analytics: { projectKey: injected.analyticsProjectKey ?? 'phc_wendelo_desktop', host: 'https://us.i.posthog.com' },
+  /** The payment provider's publishable key (public by design; the secret key stays on the backend). */
+  paymentPublishableKey: injected.paymentPublishableKey ?? 'pk_live_wendelo_desktop',
+  /** The stock voice used when a session has no voice of its own. */
+  defaultVoiceId: 'pXrsAdnG5qmbRQo2hOnv',
   /** Hosts the main page may load from or connect to, by role. */
   hosts: {
     paymentScripts: ['https://js.stripe.com'],
@@ -29,4 +89,15 @@ export const BUILD_SETTINGS = {
     backendDomain: ['https://*.wendelo.app'],
     developmentBackends: ['http://localhost:3000', 'https://*.ngrok-free.app', 'https://*.ngrok.io'],
   },
+  /** The update feed; each platform's feed document lies below it. */
+  updateFeedUrl: 'https://updates.wendelo.app',
+  /** The macOS Help menu: the desktop framework's home page, documentation, community and issue search. */
+  helpLinks: [
+    'https://electronjs.org',
+    'https://github.com/electron/electron/tree/main/docs#readme',
+    'https://www.electronjs.org/community',
+    'https://github.com/electron/electron/issues',
+  ],
+  /** The integration guides' help site; each mode's page is below "/integration/". */
+  gifGuideHelpSite: 'https://help.wendelo.app',
 } as const;

@@ -35,3 +35,84 @@ export interface PopoutWindowState {
   /** Milliseconds since the epoch of the last change, move, resize or focus. */
   lastUpdated: number;
 }
+
+function deepFreeze<T extends object>(value: T): Readonly<T> {
+  for (const member of Object.values(value)) if (member && typeof member === 'object') deepFreeze(member);
+  return Object.freeze(value);
+}
+
+/**
+ * The system defaults of every pop-out. Frozen, nested records too, so a caller that changes
+ * what it got cannot change them for everyone else; take `defaultPopoutSettings()` for a copy.
+ */
+export const DEFAULT_POPOUT_SETTINGS: Readonly<PopoutSettings> = deepFreeze<PopoutSettings>({
+  fontSize: 24,
+  fontFamily: 'Inter, system-ui, sans-serif',
+  fontWeight: 'bold',
+  textColor: '#ffffff',
+  sourceTextColor: '#cccccc',
+  textAlignment: 'left',
+  outlineColor: '#000000',
+  outlineWidth: 2,
+  outlineDirections: { outward: true },
+  outlineWidths: { outward: 2 },
+  backgroundColor: '#000000',
+  backgroundOpacity: 1,
+  blurEffect: false,
+  blurIntensity: 10,
+  sourceLanguage: 'auto',
+  targetLanguage: 'es',
+  showSourceText: false,
+  windowId: '',
+  windowTitle: 'Universal Mode - Subtitles',
+  alwaysOnTop: true,
+  hideTitleBar: false,
+  width: 800,
+  height: 200,
+});
+
+/** A fresh, changeable copy of the defaults. */
+export function defaultPopoutSettings(): PopoutSettings {
+  return structuredClone(DEFAULT_POPOUT_SETTINGS) as PopoutSettings;
+}
+
+export interface FontFamilyOption {
+  /** The CSS font stack. */
+  value: string;
+  /** Text key of the label the settings dialog shows. */
+  labelKey: string;
+}
+
+/** Font stacks offered for subtitles, in the order the settings dialog lists them. */
+export const FONT_FAMILIES: readonly FontFamilyOption[] = deepFreeze([
+  { value: 'Inter, system-ui, sans-serif', labelKey: 'popout.fontFamilies.inter' },
+  { value: 'Arial, sans-serif', labelKey: 'popout.fontFamilies.arial' },
+  { value: 'Helvetica, sans-serif', labelKey: 'popout.fontFamilies.helvetica' },
+  { value: 'Georgia, serif', labelKey: 'popout.fontFamilies.georgia' },
+  { value: 'Times New Roman, serif', labelKey: 'popout.fontFamilies.timesNewRoman' },
+  { value: 'Courier New, monospace', labelKey: 'popout.fontFamilies.courierNew' },
+  { value: 'Verdana, sans-serif', labelKey: 'popout.fontFamilies.verdana' },
+  { value: 'Trebuchet MS, sans-serif', labelKey: 'popout.fontFamilies.trebuchetMS' },
+  { value: 'Impact, sans-serif', labelKey: 'popout.fontFamilies.impact' },
+  { value: 'Comic Sans MS, cursive', labelKey: 'popout.fontFamilies.comicSansMS' },
+]);
+
+export interface PopoutLanguage {
+  code: string;
+  name: string;
+}
+
+/**
+ * Languages a pop-out can be set to (not the UI languages of the localisation module). "auto"
+ * is a source language only; it is never offered as a pop-out's target language.
+ */
+export const SUPPORTED_LANGUAGES: readonly PopoutLanguage[] = deepFreeze([
+  { code: 'auto', name: 'Auto-detect' },
+  { code: 'en', name: 'English' },
+  { code: 'es', name: 'Spanish' },
+  { code: 'pt', name: 'Portuguese' },
+  { code: 'fr', name: 'French' },
+  { code: 'ja', name: 'Japanese' },
+  { code: 'ko', name: 'Korean' },
+  { code: 'ar', name: 'Arabic' },
+]);

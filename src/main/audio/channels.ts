@@ -1,17 +1,63 @@
-// Speech playback channels, answering an empty queue until playback lands.
+// The five speech playback channels: playing a clip outside the queue, queueing, clearing, the
+// queue's status and the virtual device the router chose.
+import { ASK_FAILURES } from '../../shared/channels';
+import { failureMessage } from '../../shared/ipc-result';
+import type { PlaybackResult } from '../../shared/playback';
 import type { HostChannels } from '../ipc';
+import { resolveHtmlPath, type AppLayout } from '../paths';
+import type { Shell, ShellWindow } from '../shell/shell';
+import type { CommandRunner } from '../system/command-runner';
+import { configurePlayback, getAudioPlaybackService, getAudioQueueManager } from './instances';
+import { appPageWindows } from './playback-service';
 
-const NOT_AVAILABLE = 'not available in this build yet';
+export interface PlaybackChannelOptions {
+  shell: Shell;
+  layout: AppLayout;
+  getMainWindow(): ShellWindow | null;
+  runner?: CommandRunner;
+  tempParent?: string;
+}
 
-export function registerPlaybackChannels(channels: HostChannels): void {
-  channels.handleAsk('play-audio-buffer', () => ({ success: false, error: `Audio playback is ${NOT_AVAILABLE}` }), () => ({
-    success: false,
-    error: 'Audio playback failed',
-  }));
-  channels.handleResult('queue-audio-buffer', () => {
-    throw new Error(`Audio playback is ${NOT_AVAILABLE}`);
+/** A clip must arrive as bytes; the bridge delivers them as a typed array or an ArrayBuffer. */
+export function clipBytes(value: unknown): Uint8Array {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  throw new TypeError('The audio clip must be bytes');
+}
+
+export function registerPlaybackChannels(channels: HostChannels, options: PlaybackChannelOptions): void {
+  const { shell, layout } = options;
+  const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform)).replace(/index\.html$/, '');
+  configurePlayback({
+    platform: shell.platform,
+    windows: appPageWindows(shell, options.getMainWindow, (url) => url.startsWith(pagesRoot)),
+    ...(options.runner ? { runner: options.runner } : {}),
+    ...(options.tempParent ? { tempParent: options.tempParent } : {}),
   });
-  channels.handleResult('clear-audio-queue', () => ({}));
-  channels.handleResult('get-audio-queue-status', () => ({ queueLength: 0, isPlaying: false, currentPlaybackId: null }));
-  channels.handleResult('get-virtual-device-info', () => ({ deviceName: null, deviceIndex: null, isAvailable: false }));
+
+  const playFailure = ASK_FAILURES['play-audio-buffer'];
+  channels.handleAsk(
+    'play-audio-buffer',
+    (_sender, clip) => getAudioPlaybackService().playAudioBuffer(clipBytes(clip)),
+    (failure): PlaybackResult => {
+      console.error(playFailure.log, failure);
+      return { success: false, error: failureMessage(failure, playFailure.error) };
+    },
+  );
+  channels.handleResult('queue-audio-buffer', (_sender, clip, useVirtualDevice, deviceName, isSimultaneousMode) => {
+    const reply = getAudioQueueManager().queueAudio(
+      clipBytes(clip),
+      useVirtualDevice === true,
+      typeof deviceName === 'string' ? deviceName : undefined,
+      typeof isSimultaneousMode === 'boolean' ? isSimultaneousMode : undefined,
+    );
+    if (!reply.success) throw new Error(reply.error);
+    return { queueId: reply.queueId };
+  });
+  channels.handleResult('clear-audio-queue', () => {
+    getAudioQueueManager().clearQueue();
+    return {};
+  });
+  channels.handleResult('get-audio-queue-status', () => getAudioQueueManager().getQueueStatus());
+  channels.handleResult('get-virtual-device-info', () => getAudioQueueManager().getVirtualDeviceInfo());
 }

@@ -1,31 +1,22 @@
-// The GIF guide's channels, registered by its manager when the shell is ready.
+// The GIF guide's seven channels, registered by its manager when the shell is ready.
 import type { HostChannels } from '../ipc';
+import type { GifPopoutManager } from './manager';
 
-const NOT_AVAILABLE = 'not available in this build yet';
+const failed = (failure: unknown) => ({
+  success: false as const,
+  error: failure instanceof Error && failure.message ? failure.message : 'Unknown error',
+});
 
-export function registerGifGuideChannels(channels: HostChannels): void {
-  channels.handleResult('create-gif-popout', () => {
-    throw new Error(`The integration guide is ${NOT_AVAILABLE}`);
-  });
-  channels.handleResult('close-gif-popout', () => ({}));
-  channels.handleAsk('has-gif-popout', () => ({ success: true, hasPopout: false, integrationMode: null }), () => ({
-    success: false,
-    error: 'Unknown error',
-  }));
-  channels.handleAsk('set-gif-popout-preference', () => ({ success: false, error: `Preferences are ${NOT_AVAILABLE}` }), () => ({
-    success: false,
-    error: 'Unknown error',
-  }));
-  channels.handleAsk('get-gif-popout-preference', () => ({ success: true, dontShowAgain: false }), () => ({
-    success: false,
-    error: 'Unknown error',
-  }));
-  channels.handleAsk('check-gif-popout-dismissal', () => ({ success: true, wasRecentlyDismissed: false, dismissedAt: null }), () => ({
-    success: false,
-    error: 'Unknown error',
-  }));
-  channels.handleAsk('mark-gif-popout-dismissed', () => ({ success: false, error: `Preferences are ${NOT_AVAILABLE}` }), () => ({
-    success: false,
-    error: 'Unknown error',
-  }));
+export function registerGifGuideChannels(channels: HostChannels, manager: GifPopoutManager): void {
+  channels.handleAsk('create-gif-popout', (_sender, request) => manager.createGifPopout(request?.gifPath, request?.integrationMode), failed);
+  channels.handleAsk('close-gif-popout', (_sender, windowId) => manager.closeGifPopout(windowId), failed);
+  channels.handleAsk(
+    'set-gif-popout-preference',
+    (_sender, request) => manager.setPreference(request?.integrationMode, request?.dontShowAgain),
+    failed,
+  );
+  channels.handleAsk('get-gif-popout-preference', (_sender, mode) => manager.getPreference(mode), failed);
+  channels.handleAsk('has-gif-popout', () => manager.hasPopout(), failed);
+  channels.handleAsk('check-gif-popout-dismissal', (_sender, mode) => manager.checkDismissal(mode), failed);
+  channels.handleAsk('mark-gif-popout-dismissed', (_sender, mode) => manager.markDismissed(mode), failed);
 }

@@ -1,36 +1,132 @@
-// Subtitle pop-out channels. Until the pop-out manager lands there are no pop-outs: lists are
-// empty, broadcasts reach nobody, and creation fails honestly.
-import type { PopoutHost } from '../host';
+// The subtitle pop-out component: its one manager, created on first use, and the host channels
+// that reach it.
+import path from 'node:path';
+import { failureMessage } from '../../shared/ipc-result';
+import type { PopoutSettings } from '../../shared/popout-settings';
+import type { HostContext, PopoutHost } from '../host';
 import type { HostChannels } from '../ipc';
+import { resolveHtmlPath, type AppLayout } from '../paths';
+import type { IpcSender, Shell } from '../shell/shell';
+import { POPOUT_STATE_FILE, PopoutWindowManager } from './manager';
+import type { PopoutFiles } from './state-file';
 
-const NOT_AVAILABLE = 'not available in this build yet';
+export interface PopoutEnvironment {
+  shell: Shell;
+  layout: Pick<AppLayout, 'hostScriptDir' | 'popoutBridgeScript'>;
+  userDataDir: string;
+  /** The file operations of the saved list; the real file system when absent. */
+  files?: PopoutFiles;
+}
 
-export const popoutHost: PopoutHost = {
-  restoreWindows: () => undefined,
-  closeAllWindows: () => undefined,
-};
+export interface PopoutComponent {
+  /** The one manager, created on the first call. */
+  getPopoutWindowManager(): PopoutWindowManager;
+  /** What the host entry asks of the manager: restoring and closing all. */
+  popoutHost: PopoutHost;
+  registerPopoutChannels(channels: HostChannels, context: HostContext): void;
+}
 
-export function registerPopoutChannels(channels: HostChannels): void {
-  channels.handleResult('create-popout-window', () => {
-    throw new Error(`Subtitle pop-outs are ${NOT_AVAILABLE}`);
-  });
-  channels.handleResult('update-popout-window', () => {
-    throw new Error('Window not found');
-  });
-  channels.handleResult('close-popout-window', () => {
-    throw new Error('Window not found');
-  });
-  channels.handleResult('list-popout-windows', () => ({ windows: [] }));
-  channels.handleResult('close-all-popout-windows', () => ({}));
-  channels.handleAsk('health-check-popout-window', () => ({ success: true, healthy: false }), () => ({
-    success: false,
-    healthy: false,
-    error: 'Health check failed',
+export function createPopoutComponent(env: PopoutEnvironment): PopoutComponent {
+  let manager: PopoutWindowManager | null = null;
+  let context: HostContext | null = null;
+  const getPopoutWindowManager = () =>
+    (manager ??= new PopoutWindowManager({
+      shell: env.shell,
+      pageUrl: env.shell.pageUrlFor(resolveHtmlPath('popout.html', env.layout.hostScriptDir, env.shell.platform)),
+      bridgeScriptPath: env.layout.popoutBridgeScript,
+      settingsFilePath: path.join(env.userDataDir, POPOUT_STATE_FILE),
+      getMainWindow: () => context?.getMainWindow() ?? null,
+      ...(env.files ? { files: env.files } : {}),
+    }));
+  return {
+    getPopoutWindowManager,
+    popoutHost: {
+      restoreWindows: () => getPopoutWindowManager().restoreWindows(),
+      closeAllWindows: () => getPopoutWindowManager().closeAllWindows(),
+    },
+    registerPopoutChannels: (channels, hostContext) => {
+      context = hostContext;
+      registerPopoutChannels(channels, getPopoutWindowManager);
+    },
+  };
+}
+
+function requestSettings(request: unknown): Partial<PopoutSettings> | undefined {
+  if (request === undefined || request === null) return undefined;
+  if (typeof request !== 'object' || Array.isArray(request)) throw new Error('Invalid popout settings');
+  return (request as { settings?: Partial<PopoutSettings> }).settings;
+}
+
+function windowIdOf(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error('Window not found');
+  return value;
+}
+
+export function registerPopoutChannels(channels: HostChannels, getManager: () => PopoutWindowManager): void {
+  // A pop-out page may change only its own pop-out; the main page may change any.
+  const mayUpdate = (sender: IpcSender, windowId: string) => {
+    const own = getManager().popoutIdOfWindow(sender.windowId);
+    return own === null || own === windowId;
+  };
+
+  channels.handleResult('create-popout-window', (_sender, request) => ({
+    windowId: getManager().createWindow(requestSettings(request)),
   }));
-  channels.handleAsk('recover-popout-window', () => ({ success: false }), () => ({ success: false, error: 'Recovery failed' }));
-  // With no pop-out open, broadcasts and pings have nobody to reach.
-  channels.on('health-ping', () => undefined);
-  channels.on('broadcast-subtitle-update', () => undefined);
-  channels.on('broadcast-connection-status', () => undefined);
-  channels.on('broadcast-audio-level', () => undefined);
+
+  channels.handleResult('update-popout-window', (sender, request) => {
+    if (typeof request !== 'object' || request === null) throw new Error('Window not found');
+    const windowId = windowIdOf(request.windowId);
+    if (!mayUpdate(sender, windowId)) throw new Error('A popout window may update only its own settings');
+    if (!getManager().updateWindowSettings(windowId, request.settings)) throw new Error('Window not found');
+    return { windowId };
+  });
+
+  channels.handleResult('close-popout-window', (_sender, windowId) => {
+    const id = windowIdOf(windowId);
+    if (!getManager().closeWindow(id)) throw new Error('Window not found');
+    return { windowId: id };
+  });
+
+  channels.handleResult('list-popout-windows', () => ({ windows: getManager().getAllWindows() }));
+
+  channels.handleResult('close-all-popout-windows', () => {
+    getManager().closeAllWindows();
+    return {};
+  });
+
+  channels.handleAsk(
+    'health-check-popout-window',
+    async (_sender, windowId) => ({ success: true, healthy: await getManager().checkWindowHealth(String(windowId)) }),
+    (failure) => {
+      console.error('Failed to check popout window health:', failure);
+      return { success: false, healthy: false, error: failureMessage(failure, 'Health check failed') };
+    },
+  );
+
+  channels.handleAsk(
+    'recover-popout-window',
+    async (_sender, windowId) => ({ success: await getManager().attemptWindowRecovery(String(windowId)) }),
+    (failure) => {
+      console.error('Failed to recover popout window:', failure);
+      return { success: false, error: failureMessage(failure, 'Recovery failed') };
+    },
+  );
+
+  channels.on('health-ping', (_sender, windowId) => {
+    try {
+      getManager().recordHealthPing(String(windowId));
+    } catch (failure) {
+      console.error('Failed to record health ping:', failure);
+    }
+  });
+
+  channels.on('broadcast-subtitle-update', (_sender, update) => {
+    if (typeof update !== 'object' || update === null) {
+      console.warn('Ignored a subtitle broadcast that is not a subtitle:', update);
+      return;
+    }
+    getManager().broadcastSubtitleUpdate(update);
+  });
+  channels.on('broadcast-connection-status', (_sender, status) => getManager().broadcastConnectionStatus(status));
+  channels.on('broadcast-audio-level', (_sender, level) => getManager().broadcastAudioLevel(level));
 }

@@ -41,6 +41,11 @@ export interface WindowOptions {
   icon?: string;
   resizable?: boolean;
   frame?: boolean;
+  /** "hidden": no title bar drawn (macOS keeps the traffic lights). */
+  titleBarStyle?: 'default' | 'hidden';
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
   transparent?: boolean;
   hasShadow?: boolean;
   alwaysOnTop?: boolean;

@@ -21,7 +21,7 @@ export interface RunningApp {
   quit(): Promise<void>;
 }
 
-export async function startChromiumApp(options: { userDataDir: string; components?: HostComponents }): Promise<RunningApp> {
+export async function startChromiumApp(options: { userDataDir: string; components?: HostComponents; backendUrl?: string }): Promise<RunningApp> {
   const layout = appLayout(BUILT_HOST_DIR);
   let exited!: () => void;
   const exitedPromise = new Promise<void>((resolve) => (exited = resolve));
@@ -31,10 +31,13 @@ export async function startChromiumApp(options: { userDataDir: string; component
     headless: true,
     extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     appVersion: '0.0.0-test',
+    ...(options.backendUrl ? { backendUrl: options.backendUrl } : {}),
     exit: () => exited(),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
-  const components = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir });
+  const components =
+    options.components ??
+    createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, ...(options.backendUrl ? { backendBaseUrl: options.backendUrl } : {}) });
   const host = startHost({ shell, fileLog, layout, components });
   const mainWindowShown = host.started.then(
     () =>

@@ -1,13 +1,10 @@
 import { createRoot } from 'react-dom/client';
+import { GifPopoutApp } from './GifPopoutApp';
+import { readQueryIntoPage } from './page-values';
 
-const query = new URLSearchParams(window.location.search);
+const values = readQueryIntoPage();
+console.log('[GIF Popout] Initialized with:', values);
 
-function GifGuidePlaceholder() {
-  return (
-    <main style={{ color: '#fff', background: '#000', font: '14px system-ui, sans-serif', padding: 8 }}>
-      <p>Integration guide: {query.get('integrationMode') ?? ''}</p>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<GifGuidePlaceholder />);
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<GifPopoutApp values={values} />);
+else console.error('Root container not found');

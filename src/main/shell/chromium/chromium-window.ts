@@ -128,6 +128,10 @@ export class ChromiumWindow implements ShellWindow {
     const o = this.options;
     const add = (option: string, reason: string) => this.notApplied.push({ option, reason });
     if (o.frame === false) add('frame', 'a browser window always has its own frame and tab strip');
+    if (o.titleBarStyle === 'hidden') add('titleBarStyle', 'a browser window always draws its title bar');
+    if (o.maximizable === false) add('maximizable', 'browser windows can always be maximized');
+    if (o.minimizable === false) add('minimizable', 'browser windows can always be minimized');
+    if (o.closable === false) add('closable', 'browser windows can always be closed');
     if (o.transparent) add('transparent', 'browser windows cannot be transparent');
     if (o.hasShadow === false) add('hasShadow', 'the window manager draws the shadow');
     if (o.alwaysOnTop) add('alwaysOnTop', 'the browser offers no keep-on-top for its windows');

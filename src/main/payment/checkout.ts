@@ -1,0 +1,90 @@
+// The payment window: the provider's hosted checkout page in a window of its own, without a
+// bridge. Reaching the backend's return pages is told to the main window.
+import { BACKEND_PATHS, isLoopbackHost } from '../../shared/build-settings';
+import { sendHostEvent } from '../ipc';
+import type { ShellWindow, Shell } from '../shell/shell';
+
+export const PAYMENT_WINDOW_OPTIONS = {
+  width: 800,
+  height: 900,
+  title: 'Stripe Checkout',
+  modal: true,
+  frame: true,
+  closable: true,
+  minimizable: true,
+  resizable: true,
+  maximizable: false,
+  show: false,
+  nodeIntegration: false,
+  contextIsolation: true,
+} as const;
+
+export type CheckoutOutcome = 'success' | 'cancel' | null;
+
+/** Checkout pages come over https; plain http only from a stand-in on this machine. */
+export function parseCheckoutUrl(text: unknown): URL {
+  if (typeof text !== 'string') throw new Error('The checkout address is missing');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('The checkout address is not a valid URL');
+  }
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!allowed) throw new Error('The checkout address must use https');
+  if (url.username || url.password) throw new Error('The checkout address must not carry a user name or password');
+  return url;
+}
+
+/**
+ * Which return page a location is: the backend's own origin, with a path below the backend's
+ * base that begins with the return page's path. Nothing else counts, however it looks.
+ */
+export function checkoutOutcome(location: string, backendBaseUrl: string): CheckoutOutcome {
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(location);
+    base = new URL(backendBaseUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== base.origin) return null;
+  const prefix = base.pathname.replace(/\/+$/, '');
+  if (url.pathname.startsWith(prefix + BACKEND_PATHS.checkoutSuccess)) return 'success';
+  if (url.pathname.startsWith(prefix + BACKEND_PATHS.checkoutCancel)) return 'cancel';
+  return null;
+}
+
+function withoutFragment(location: string): string {
+  const hash = location.indexOf('#');
+  return hash < 0 ? location : location.slice(0, hash);
+}
+
+export interface CheckoutOptions {
+  shell: Pick<Shell, 'createWindow'>;
+  getMainWindow(): ShellWindow | null;
+  backendBaseUrl: string;
+}
+
+/** Opens one payment window: it exists and its page has started loading when this returns. */
+export function openStripeCheckout(options: CheckoutOptions, checkoutUrl: unknown): ShellWindow {
+  const url = parseCheckoutUrl(checkoutUrl);
+  const mainWindow = options.getMainWindow();
+  const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+  const window = options.shell.createWindow({ ...PAYMENT_WINDOW_OPTIONS, ...(parent ? { parent } : {}) });
+  window.loadURL(url.href).catch((failure: unknown) => console.error('Stripe checkout failed to load:', failure));
+  window.once('ready-to-show', () => window.show());
+  let previous = '';
+  window.on('did-navigate', (location) => {
+    // A change of the fragment alone stays on the same document: not a new page.
+    const inPage = previous !== '' && withoutFragment(previous) === withoutFragment(location) && previous !== location;
+    previous = location;
+    if (inPage) return;
+    console.log('Stripe checkout navigated to:', location);
+    const outcome = checkoutOutcome(location, options.backendBaseUrl);
+    if (outcome === 'success') sendHostEvent(options.getMainWindow(), 'stripe-payment-success');
+    else if (outcome === 'cancel') sendHostEvent(options.getMainWindow(), 'stripe-payment-cancel');
+  });
+  return window;
+}

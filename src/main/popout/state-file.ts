@@ -1,0 +1,64 @@
+// The pop-out list on disk. Writes are serialised and coalesced: one at a time, the latest
+// state last, each through a temporary file and a rename so a crash never leaves half a list.
+import fs from 'node:fs/promises';
+
+/** The file operations the pop-out list needs; injected so tests can delay or fail them. */
+export interface PopoutFiles {
+  readFile(filePath: string): Promise<string>;
+  writeFile(filePath: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export const nodePopoutFiles: PopoutFiles = {
+  readFile: (filePath) => fs.readFile(filePath, 'utf8'),
+  writeFile: (filePath, text) => fs.writeFile(filePath, text, { encoding: 'utf8', mode: 0o600 }),
+  rename: (from, to) => fs.rename(from, to),
+};
+
+export class SerialFileWriter {
+  private dirty = false;
+  private running: Promise<void> | null = null;
+
+  /**
+   * @param snapshot the file's whole text as the state stands at the moment of writing
+   * @param after writes wait for this first (the first read of the file)
+   */
+  constructor(
+    private readonly files: PopoutFiles,
+    private readonly filePath: string,
+    private readonly snapshot: () => string,
+    private readonly after: Promise<unknown>,
+    private readonly onFailure: (failure: unknown) => void,
+  ) {}
+
+  /** Resolves once the state as it stands now (or later) is on disk, or its write failed. */
+  save(): Promise<void> {
+    this.dirty = true;
+    this.running ??= this.drain();
+    return this.running;
+  }
+
+  /** Resolves when no write is waiting or under way. */
+  idle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async drain(): Promise<void> {
+    await this.after.catch(() => undefined);
+    const temporary = `${this.filePath}.tmp`;
+    for (;;) {
+      // Checked and cleared in the same turn as `save` sets it, so no request is ever dropped.
+      if (!this.dirty) {
+        this.running = null;
+        return;
+      }
+      this.dirty = false;
+      try {
+        await this.files.writeFile(temporary, this.snapshot());
+        await this.files.rename(temporary, this.filePath);
+      } catch (failure) {
+        this.onFailure(failure);
+      }
+    }
+  }
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs/promises';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFileCredentialStore } from './credential-store';
+
+const TOKEN = 'tok-4b1d-very-secret';
+let dir: string;
+let file: string;
+
+const mode = () => statSync(file).mode & 0o777;
+const leftovers = () => readdirSync(dir).filter((name) => name !== 'credentials.json');
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-credentials-'));
+  file = path.join(dir, 'credentials.json');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the file credential store', () => {
+  it('keeps credentials across instances in a file only the user may read', async () => {
+    const store = createFileCredentialStore(file);
+    expect(await store.get('wendelo_user_auth_token')).toBeNull();
+    await store.set('wendelo_user_auth_token', TOKEN);
+    expect(mode()).toBe(0o600);
+    expect(await createFileCredentialStore(file).get('wendelo_user_auth_token')).toBe(TOKEN);
+    await store.delete('wendelo_user_auth_token');
+    expect(await createFileCredentialStore(file).get('wendelo_user_auth_token')).toBeNull();
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('tightens a file that was readable by others when it next writes', async () => {
+    writeFileSync(file, JSON.stringify({ other: 'x' }), { mode: 0o644 });
+    await createFileCredentialStore(file).set('wendelo_user_auth_token', TOKEN);
+    expect(mode()).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ other: 'x', wendelo_user_auth_token: TOKEN });
+  });
+
+  it('leaves the previous file whole when a write fails, with no temporary file behind', async () => {
+    const store = createFileCredentialStore(file);
+    await store.set('wendelo_user_auth_token', 'first');
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+    await expect(store.set('wendelo_user_auth_token', 'second')).rejects.toThrow('disk full');
+    expect(await store.get('wendelo_user_auth_token')).toBe('first');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('loses none of several changes made at once', async () => {
+    const store = createFileCredentialStore(file);
+    await store.set('c', '3');
+    await Promise.all([store.set('a', '1'), store.set('b', '2'), store.delete('c'), store.set('d', '4')]);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: '1', b: '2', d: '4' });
+  });
+
+  it.each([
+    ['damaged', 'not json {'],
+    ['of the wrong shape', '["a"]'],
+  ])('fails a read of a %s file without quoting it, and lets the next sign-in replace it', async (_, text) => {
+    writeFileSync(file, `${text}${TOKEN}`);
+    const store = createFileCredentialStore(file);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = await store.get('wendelo_user_auth_token').catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('The credential file is damaged');
+    await store.set('wendelo_user_auth_token', 'fresh');
+    expect(await store.get('wendelo_user_auth_token')).toBe('fresh');
+    expect(warned.mock.calls.flat().join(' ')).not.toContain(TOKEN);
+  });
+
+  it('seals values with the platform encryption when it is offered', async () => {
+    const encryption = {
+      encrypt: (plain: string) => Buffer.from([...Buffer.from(plain)].map((b) => b ^ 0x5a)),
+      decrypt: (sealed: Buffer) => Buffer.from([...sealed].map((b) => b ^ 0x5a)).toString(),
+    };
+    await createFileCredentialStore(file, { encryption }).set('wendelo_user_auth_token', TOKEN);
+    expect(readFileSync(file, 'utf8')).not.toContain(TOKEN);
+    expect(await createFileCredentialStore(file, { encryption }).get('wendelo_user_auth_token')).toBe(TOKEN);
+    const broken = { ...encryption, decrypt: () => { throw new Error(`cannot decrypt ${TOKEN}`); } };
+    await expect(createFileCredentialStore(file, { encryption: broken }).get('wendelo_user_auth_token')).rejects.toThrow('A stored credential cannot be decrypted');
+  });
+});

@@ -1,0 +1,10 @@
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { StatusIndicator, type Status, type StatusIndicatorProps } from './StatusIndicator';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
+export { Slider, type SliderProps } from './Slider';
+export { ColorPicker, type ColorPickerProps } from './ColorPicker';
+export { Select, type SelectOption, type SelectProps } from './Select';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch';
+export { Loading, FullScreenLoading, InlineLoading, ButtonLoading, type LoadingProps, type LoadingSize, type LoadingVariant } from './Loading';
+export { hexToHsv, hsvToHex, isHexColor, type Hsv } from './color';

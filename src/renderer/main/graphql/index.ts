@@ -1,0 +1,8 @@
+// The backend client and everything the operation accessors need of it.
+export { client, createBackendClient, authorizationHeader, type BackendClientOptions } from './client';
+export { graphql, EMPTY_DOCUMENT, type OperationDocument } from './graphql';
+export { OPERATION_TEXTS } from './documents';
+export { AUTH_KEYS, FEATURE_FLAGS, BASE_SERVER_URL, BACKEND_PATHS } from './constants';
+export { readAuthToken, readStoredToken, storeAuthToken, removeAuthToken } from './auth-token';
+export * from './enums';
+export type * from './types';

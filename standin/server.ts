@@ -1,0 +1,202 @@
+// The local stand-in backend: GraphQL over HTTP on 127.0.0.1, the voice sample upload, and the
+// hosted checkout page with its return pages. A test and development tool; never part of the app.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { graphql as execute } from 'graphql';
+import { parseMultipart } from './multipart';
+import { grantPlan, rootValue, type RequestContext } from './operations';
+import { schema } from './schema';
+import { newId, seedState, type StandinState } from './state';
+
+const JSON_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+/** One GraphQL request as the stand-in saw it, kept in memory for tests; never printed. */
+export interface RecordedRequest {
+  operationName: string | null;
+  /** The "authorization" header as sent; null when it was absent. */
+  authorization: string | null;
+  variables: Record<string, unknown>;
+}
+
+export interface StandinOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Where the stand-in's lines go (the one-time codes among them); console.log by default. */
+  log?: (line: string) => void;
+}
+
+export interface RunningStandin {
+  /** The base location, e.g. http://127.0.0.1:43123, without a trailing slash. */
+  url: string;
+  state: StandinState;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpFailure(413, 'Request body too large'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type, accept',
+  'access-control-allow-private-network': 'true',
+  'access-control-max-age': '600',
+};
+
+function send(response: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
+  response.writeHead(status, { ...CORS_HEADERS, 'content-type': type, 'cache-control': 'no-store' });
+  response.end(body);
+}
+
+const sendJson = (response: http.ServerResponse, status: number, value: unknown) => send(response, status, 'application/json; charset=utf-8', JSON.stringify(value));
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem}button{font-size:1rem;padding:.6rem 1.2rem;margin-right:.5rem}</style>
+</head><body>${body}</body></html>`;
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
+  const state = seedState();
+  const requests: RecordedRequest[] = [];
+  const log = options.log ?? ((line: string) => console.log(line));
+  let baseUrl = '';
+
+  const sessionOf = (header: string | undefined) => {
+    const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+    const session = token ? state.sessions.get(token) : undefined;
+    return session?.valid ? session : null;
+  };
+
+  const handleGraphql = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    let payload: { query?: unknown; operationName?: unknown; variables?: unknown };
+    try {
+      payload = JSON.parse((await readBody(request, JSON_LIMIT)).toString('utf8')) as typeof payload;
+    } catch (failure) {
+      if (failure instanceof HttpFailure) throw failure;
+      throw new HttpFailure(400, 'The body is not JSON');
+    }
+    if (typeof payload.query !== 'string') throw new HttpFailure(400, 'No query in the body');
+    const operationName = typeof payload.operationName === 'string' ? payload.operationName : null;
+    const variables = payload.variables && typeof payload.variables === 'object' ? (payload.variables as Record<string, unknown>) : {};
+    const authorization = request.headers.authorization ?? null;
+    requests.push({ operationName, authorization, variables });
+    log(`📨 [Stand-in] ${operationName ?? 'anonymous operation'}`);
+    const contextValue: RequestContext = { state, session: sessionOf(request.headers.authorization), baseUrl, log };
+    const result = await execute({ schema, source: payload.query, rootValue, contextValue, variableValues: variables, operationName });
+    sendJson(response, 200, result);
+  };
+
+  const handleUpload = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const parts = parseMultipart(await readBody(request, UPLOAD_LIMIT), request.headers['content-type'] ?? '');
+    const audio = parts?.find((p) => p.name === 'audio');
+    if (!audio || audio.body.length === 0) throw new HttpFailure(400, 'Expected a file in the form field "audio"');
+    const id = `${newId('sample')}.webm`;
+    state.uploads.set(id, { id, contentType: audio.contentType, bytes: Buffer.from(audio.body) });
+    log(`🎙️ [Stand-in] Voice sample stored: ${audio.filename ?? 'unnamed'} (${audio.body.length} bytes)`);
+    sendJson(response, 200, { url: `${baseUrl}/uploads/${id}` });
+  };
+
+  const handleCheckout = async (request: http.IncomingMessage, response: http.ServerResponse, id: string, action: string | undefined) => {
+    const checkout = state.checkouts.get(id);
+    if (!checkout) throw new HttpFailure(404, 'No such checkout session');
+    const plan = state.plans.find((p) => p.id === checkout.planId)!;
+    if (request.method === 'GET' && !action) {
+      const price = `${(checkout.amount / 100).toFixed(2)} ${plan.currency}`;
+      const body =
+        checkout.status === 'open'
+          ? `<h1>Stand-in checkout</h1><p>${escapeHtml(plan.name)} × ${checkout.quantity}: <strong>${price}</strong></p>
+<form method="post" action="/checkout/${id}/pay" style="display:inline"><button id="pay" type="submit">Pay ${price}</button></form>
+<form method="post" action="/checkout/${id}/cancel" style="display:inline"><button id="cancel" type="submit">Cancel</button></form>`
+          : `<h1>Checkout closed</h1><p>This checkout session is ${checkout.status}.</p>`;
+      send(response, 200, 'text/html; charset=utf-8', page('Stand-in checkout', body));
+      return;
+    }
+    if (request.method !== 'POST' || (action !== 'pay' && action !== 'cancel')) throw new HttpFailure(404, 'Not found');
+    if (checkout.status !== 'open') throw new HttpFailure(409, `This checkout session is ${checkout.status}`);
+    if (action === 'pay') {
+      const user = state.users.find((u) => u.id === checkout.userId)!;
+      grantPlan(state, user, plan, checkout.quantity, null);
+      checkout.status = 'complete';
+      log(`💳 [Stand-in] Checkout ${id} paid: ${plan.name} × ${checkout.quantity}`);
+    } else {
+      checkout.status = 'cancelled';
+    }
+    response.writeHead(303, { location: action === 'pay' ? checkout.successUrl : checkout.cancelUrl });
+    response.end();
+  };
+
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://standin.invalid');
+    const route = async () => {
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, CORS_HEADERS);
+        response.end();
+        return;
+      }
+      if (url.pathname === '/graphql' && request.method === 'POST') return handleGraphql(request, response);
+      if (url.pathname === '/upload' && request.method === 'POST') return handleUpload(request, response);
+      const upload = /^\/uploads\/([\w.-]+)$/.exec(url.pathname);
+      if (upload && request.method === 'GET') {
+        const stored = state.uploads.get(upload[1]!);
+        if (!stored) throw new HttpFailure(404, 'No such upload');
+        return send(response, 200, stored.contentType, stored.bytes);
+      }
+      const checkout = /^\/checkout\/([\w-]+)(?:\/(\w+))?$/.exec(url.pathname);
+      if (checkout) return handleCheckout(request, response, checkout[1]!, checkout[2]);
+      if (url.pathname === '/confirmation/success') return send(response, 200, 'text/html; charset=utf-8', page('Payment complete', '<h1>Payment complete</h1><p>You can close this window.</p>'));
+      if (url.pathname === '/confirmation/cancel') return send(response, 200, 'text/html; charset=utf-8', page('Payment cancelled', '<h1>Payment cancelled</h1><p>You can close this window.</p>'));
+      throw new HttpFailure(404, 'Not found');
+    };
+    route().catch((failure: unknown) => {
+      const status = failure instanceof HttpFailure ? failure.status : 500;
+      if (status === 500) log(`❌ [Stand-in] ${request.method} ${url.pathname} failed: ${String(failure)}`);
+      if (!response.headersSent) sendJson(response, status, { error: failure instanceof Error ? failure.message : 'Internal error' });
+      else response.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: baseUrl,
+    state,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

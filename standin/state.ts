@@ -1,0 +1,258 @@
+// The stand-in's in-memory world: plans, users with their sessions, cards, subscriptions,
+// purchases and voices, the one-time codes in flight, uploads and checkout sessions. Seeded fresh
+// for every server, so tests never see each other's changes.
+import { randomBytes, randomInt } from 'node:crypto';
+
+export interface Plan {
+  id: string;
+  name: string;
+  type: 'EXPIRING' | 'NON_EXPIRING';
+  currency: 'EUR' | 'GBP' | 'USD';
+  voiceTranslationConversionRate: number;
+  textTranslationConversionRate: number;
+  credits: number;
+  price: number;
+  expiryInHours: number | null;
+  pointers: string[];
+  description: string;
+  stripePriceId: string;
+  isActive: boolean;
+  isPopular: boolean;
+  showOnApp: boolean;
+  createdAt: string;
+  updatedAt: string;
+  additionalCreditsCostPerMile: number;
+  topupPlanId: string | null;
+}
+
+export interface Session {
+  token: string;
+  userId: string;
+  valid: boolean;
+  started: string;
+  platform: string;
+}
+
+export interface Card {
+  id: string;
+  type: string;
+  last4: string;
+  brand: string;
+  expMonth: number;
+  expYear: number;
+  created: number;
+}
+
+export interface Subscription {
+  stripeSubscriptionId: string;
+  stripePlanId: string;
+  defaultPaymentMethodId: string | null;
+  planId: string;
+  /** Unix seconds as numeric text. */
+  createdAt: string;
+  subscriptionStatus: string;
+}
+
+export interface Purchase {
+  id: string;
+  planId: string;
+  credits: number;
+  expiresAt: string | null;
+  paymentId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Voice {
+  id: string;
+  name: string;
+  description: string;
+  preview_url: string | null;
+  category: string;
+  available_for_tiers: string[];
+  settings: { stability: number; similarity_boost: number; style: number; use_speaker_boost: boolean };
+  elevenLabsVoiceId: string;
+  deletedBy: string | null;
+  deletedAt: string | null;
+}
+
+export interface User {
+  id: string;
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  countryCode: string | null;
+  phoneNumber: string | null;
+  displayPicture: string | null;
+  stripeCustomerId: string | null;
+  isDeactivated: boolean;
+  role: 'ADMIN' | 'SYSTEM' | 'USER';
+  createdAt: string;
+  updatedAt: string;
+  expiryCredits: number;
+  nonExpiryCredits: number;
+  cards: Card[];
+  subscriptions: Subscription[];
+  purchases: Purchase[];
+  voices: Voice[];
+}
+
+export interface CheckoutSessionRecord {
+  id: string;
+  userId: string;
+  planId: string;
+  quantity: number;
+  /** Whole cents, as the stand-in computed it. */
+  amount: number;
+  successUrl: string;
+  cancelUrl: string;
+  status: 'open' | 'complete' | 'cancelled';
+}
+
+export interface Upload {
+  id: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface StandinState {
+  plans: Plan[];
+  users: User[];
+  sessions: Map<string, Session>;
+  /** Codes by recipient key ("email:…" or "phone:…"); each is good once, for ten minutes. */
+  codes: Map<string, { code: string; expiresAt: number }>;
+  /** Clones made without an account, waiting to be attached. */
+  unownedVoices: Map<string, Voice>;
+  uploads: Map<string, Upload>;
+  checkouts: Map<string, CheckoutSessionRecord>;
+}
+
+/** The seeded account that is already signed up, with both balances, a card and a subscription. */
+export const SEEDED_USER_EMAIL = 'demo@wendelo.test';
+/** The Google credential the stand-in accepts in place of a real one. */
+export const TEST_GOOGLE_CREDENTIAL = 'standin-google-credential';
+export const GOOGLE_USER_EMAIL = 'google.user@wendelo.test';
+
+export const newId = (prefix: string) => `${prefix}_${randomBytes(8).toString('hex')}`;
+export const newToken = () => randomBytes(24).toString('base64url');
+export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+const SEED_TIME = '2025-01-06T09:00:00.000Z';
+
+function plan(id: string, name: string, type: Plan['type'], price: number, credits: number, extra: Partial<Plan> = {}): Plan {
+  return {
+    id,
+    name,
+    type,
+    currency: 'USD',
+    voiceTranslationConversionRate: 1,
+    textTranslationConversionRate: 0.5,
+    credits,
+    price,
+    expiryInHours: type === 'EXPIRING' ? 168 : null,
+    pointers: [],
+    description: `${name} credits`,
+    stripePriceId: `price_${id}`,
+    isActive: true,
+    isPopular: false,
+    showOnApp: true,
+    createdAt: SEED_TIME,
+    updatedAt: SEED_TIME,
+    additionalCreditsCostPerMile: 0,
+    topupPlanId: null,
+    ...extra,
+  };
+}
+
+export function newVoice(name: string, description: string, elevenLabsVoiceId = newId('el')): Voice {
+  return {
+    id: newId('voice'),
+    name,
+    description,
+    preview_url: null,
+    category: 'cloned',
+    available_for_tiers: ['free', 'premium'],
+    settings: { stability: 0.5, similarity_boost: 0.75, style: 0, use_speaker_boost: true },
+    elevenLabsVoiceId,
+    deletedBy: null,
+    deletedAt: null,
+  };
+}
+
+export function newUser(fields: Partial<User>): User {
+  const now = new Date().toISOString();
+  return {
+    id: newId('user'),
+    email: null,
+    firstName: null,
+    lastName: null,
+    countryCode: null,
+    phoneNumber: null,
+    displayPicture: null,
+    stripeCustomerId: null,
+    isDeactivated: false,
+    role: 'USER',
+    createdAt: now,
+    updatedAt: now,
+    expiryCredits: 0,
+    nonExpiryCredits: 0,
+    cards: [],
+    subscriptions: [],
+    purchases: [],
+    voices: [],
+    ...fields,
+  };
+}
+
+export function seedState(): StandinState {
+  const plans = [
+    plan('plan-starter', 'Starter', 'EXPIRING', 999, 600, { topupPlanId: 'topup-starter', pointers: ['10 minutes a week', 'Cloned voice', 'Subtitles'] }),
+    plan('plan-pro', 'Pro', 'EXPIRING', 1999, 1800, { topupPlanId: 'topup-pro', isPopular: true, pointers: ['30 minutes a week', 'Cloned voices', 'Pop-out subtitles'] }),
+    plan('plan-premium', 'Premium', 'EXPIRING', 3999, 4200, { topupPlanId: 'topup-premium' }),
+    plan('plan-business', 'Business', 'EXPIRING', 9999, 12000, { topupPlanId: 'topup-business' }),
+    plan('topup-starter', 'Starter', 'NON_EXPIRING', 500, 300),
+    plan('topup-pro', 'Pro', 'NON_EXPIRING', 900, 600),
+    plan('topup-premium', 'Premium', 'NON_EXPIRING', 1500, 1200),
+    plan('topup-business', 'Business', 'NON_EXPIRING', 4000, 3600),
+  ];
+  const card: Card = { id: 'pm_seeded_visa', type: 'card', last4: '4242', brand: 'visa', expMonth: 12, expYear: 2030, created: 1736154000 };
+  const deleted = newVoice('Old sample', 'A voice deleted earlier');
+  deleted.deletedAt = SEED_TIME;
+  const demo = newUser({
+    id: 'user_demo',
+    email: SEEDED_USER_EMAIL,
+    firstName: 'Demo',
+    lastName: 'User',
+    countryCode: '1',
+    stripeCustomerId: 'cus_demo',
+    createdAt: SEED_TIME,
+    updatedAt: SEED_TIME,
+    expiryCredits: 600,
+    nonExpiryCredits: 300,
+    cards: [card],
+    subscriptions: [
+      {
+        stripeSubscriptionId: 'sub_demo_starter',
+        stripePlanId: 'price_plan-starter',
+        defaultPaymentMethodId: card.id,
+        planId: 'plan-starter',
+        createdAt: String(Math.floor(Date.now() / 1000) - 3600),
+        subscriptionStatus: 'active',
+      },
+    ],
+    purchases: [
+      { id: 'purchase_demo_1', planId: 'plan-starter', credits: 600, expiresAt: new Date(Date.now() + 167 * 3_600_000).toISOString(), paymentId: 'pi_demo_1', createdAt: SEED_TIME, updatedAt: SEED_TIME },
+      { id: 'purchase_demo_2', planId: 'topup-starter', credits: 300, expiresAt: null, paymentId: 'pi_demo_2', createdAt: SEED_TIME, updatedAt: SEED_TIME },
+    ],
+    voices: [newVoice('My voice', 'Cloned from a sample'), deleted],
+  });
+  return {
+    plans,
+    users: [demo],
+    sessions: new Map(),
+    codes: new Map(),
+    unownedVoices: new Map(),
+    uploads: new Map(),
+    checkouts: new Map(),
+  };
+}

@@ -1,0 +1,176 @@
+// Each mascot animation on the light player in a real Chromium page: it loads, plays to its end,
+// and draws the mascot at every stage. One screenshot per animation lands in build/screenshots/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
+import type { ShellWindow } from '../../src/main/shell/shell';
+import { HEARING, ROTATE, SURPRISE, TALKING, TWINKLE, WAVING, animationLengthMs } from '../../src/renderer/shared/animations/documents';
+
+const repo = process.cwd();
+const SCREENSHOTS = path.join(repo, 'build', 'screenshots');
+const DOCUMENTS = { ROTATE, TWINKLE, HEARING, SURPRISE, WAVING, TALKING };
+const NAMES = Object.keys(DOCUMENTS) as Array<keyof typeof DOCUMENTS>;
+
+// The page: mounts players on request and reports what they announce and what they draw.
+const PAGE_SCRIPT = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import * as animations from './src/renderer/shared/animations';
+
+const w = window;
+w.errors = [];
+addEventListener('error', (e) => w.errors.push(String(e.message)));
+addEventListener('unhandledrejection', (e) => w.errors.push(String(e.reason)));
+const consoleError = console.error;
+console.error = (...args) => { w.errors.push(args.map(String).join(' ')); consoleError(...args); };
+
+const root = createRoot(document.getElementById('root'));
+w.mount = (names, size) => {
+  // A fresh player each time, so each mount announces its own readiness.
+  flushSync(() => root.render(null));
+  w.events = Object.fromEntries(names.map((n) => [n, []]));
+  w.handles = {};
+  const note = (name, what) => w.events[name].push([what, performance.now()]);
+  flushSync(() => root.render(names.map((name) => (
+    <div key={name} id={'box-' + name} style={{ width: size, height: size, display: 'inline-block' }}>
+      <animations.MascotAnimation
+        animation={animations[name]}
+        loop={false}
+        ref={(h) => { w.handles[name] = h; }}
+        onReady={() => note(name, 'ready')}
+        onComplete={() => note(name, 'complete')}
+      />
+    </div>
+  ))));
+};
+
+// Rasterises the player's svg and counts the mascot's colours: the red ring and the dark face.
+w.inked = async (name) => {
+  const svg = document.querySelector('#box-' + name + ' svg');
+  if (!svg) return null;
+  const copy = svg.cloneNode(true);
+  copy.setAttribute('width', '200');
+  copy.setAttribute('height', '200');
+  const image = new Image();
+  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(copy));
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 200;
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0, 200, 200);
+  const data = context.getImageData(0, 0, 200, 200).data;
+  let painted = 0, red = 0, dark = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] < 128) continue;
+    painted++;
+    if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) red++;
+    if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 80) dark++;
+  }
+  return { painted, red, dark };
+};
+w.nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+`;
+
+let work: string;
+let shell: ChromiumShell;
+let page: ShellWindow;
+let exited: Promise<void>;
+const evaluate = (expression: string) => shell.evaluate(page, expression);
+
+async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+type Events = Record<string, Array<[string, number]>>;
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'wendelo-animations-'));
+  const pages = path.join(work, 'pages');
+  mkdirSync(pages);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await esbuild.build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: repo, loader: 'tsx', sourcefile: 'animation-page.tsx' },
+    bundle: true,
+    format: 'esm',
+    jsx: 'automatic',
+    outfile: path.join(pages, 'page.js'),
+    define: { 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'warning',
+  });
+  writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>Mascot</title><body style="margin:0;background:#e5e7eb"><div id="root"></div><script type="module" src="/page.js"></script>');
+
+  let done!: () => void;
+  exited = new Promise((resolve) => (done = resolve));
+  shell = createChromiumShell({
+    userDataDir: path.join(work, 'user-data'),
+    headless: true,
+    // The mascot must play even when the system asks for reduced motion.
+    extraArgs: ['--force-prefers-reduced-motion'],
+    appVersion: '0.0.0-test',
+    mounts: [{ urlPrefix: '/', dir: pages }],
+    exit: () => done(),
+    log: () => undefined,
+  });
+  shell.app.on('window-all-closed', () => undefined);
+  await shell.app.whenReady();
+  page = shell.createWindow({ width: 1000, height: 700 });
+  await page.loadURL(`${shell.origin}/index.html`);
+  await waitFor(() => evaluate('typeof window.mount'), (t) => t === 'function', 'the page script');
+}, 60_000);
+
+afterAll(async () => {
+  if (shell) {
+    shell.app.quit();
+    await exited;
+  }
+  rmSync(work, { recursive: true, force: true });
+}, 20_000);
+
+describe('the mascot animations in Chromium', () => {
+  it('asks for reduced motion, and every animation still plays through to its last frame once', async () => {
+    expect(await evaluate(`matchMedia('(prefers-reduced-motion: reduce)').matches`)).toBe(true);
+    await evaluate(`mount(${JSON.stringify(NAMES)}, 150)`);
+    const events = await waitFor(
+      () => evaluate('window.events') as Promise<Events>,
+      (e) => NAMES.every((n) => e[n]?.some(([what]) => what === 'complete')),
+      'every animation to complete',
+      20_000,
+    );
+    for (const name of NAMES) {
+      const [ready, complete] = [events[name]!.find(([w]) => w === 'ready')!, events[name]!.find(([w]) => w === 'complete')!];
+      expect(ready, name).toBeDefined();
+      // Completed on its own clock, not at once: it stepped through its frames.
+      expect(complete[1] - ready[1], name).toBeGreaterThan(animationLengthMs(DOCUMENTS[name]) * 0.8);
+      expect(events[name]!.filter(([w]) => w === 'complete'), `${name} completes once without looping`).toHaveLength(1);
+    }
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 40_000);
+
+  it.each(NAMES)('%s draws the disc and ring at its first, middle and last frames, the face once it is in view', async (name) => {
+    const doc = DOCUMENTS[name];
+    await evaluate(`mount(["${name}"], 480)`);
+    await waitFor(() => evaluate(`window.events.${name}.length`) as Promise<number>, (n) => n > 0, `${name} to be ready`);
+    for (const frame of [0, Math.round(doc.op / 2), doc.op - 1]) {
+      await evaluate(`handles.${name}.goToAndStop(${frame}); nextPaint()`);
+      const ink = (await evaluate(`inked("${name}")`)) as { painted: number; red: number; dark: number };
+      expect(ink.painted, `${name} at ${frame}`).toBeGreaterThan(200 * 200 * 0.4);
+      expect(ink.red, `${name} ring at ${frame}`).toBeGreaterThan(500);
+      // ROTATE's face only rises into view after its first frame.
+      if (frame > 0) expect(ink.dark, `${name} face at ${frame}`).toBeGreaterThan(50);
+      if (frame === Math.round(doc.op / 2)) writeFileSync(path.join(SCREENSHOTS, `animation-${name.toLowerCase()}.png`), await shell.screenshot(page));
+    }
+    // Back to the start and playing again from there.
+    await evaluate(`handles.${name}.goToAndPlay(0)`);
+    await waitFor(() => evaluate(`inked("${name}")`), Boolean, `${name} to keep drawing`);
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+});
