@@ -1,6 +1,5 @@
-// The host's components beside the entry, each with its channels. A component that is not built
-// yet answers honestly from its own module: nothing exists (no pop-outs, an empty queue), or the
-// channel's failure reply.
+// The host's components beside the entry, each with its channels, made from the shell, the
+// application's files and the host services (real ones, or the fakes a test gives).
 
 import { registerPlaybackChannels } from './audio/channels';
 import { credentialOptionsFor, registerCredentialChannels } from './credentials/channels';
@@ -35,27 +34,27 @@ export interface ComponentEnvironment {
   updater?: AutoUpdater;
 }
 
-export function createHostComponents(_env: ComponentEnvironment): HostComponents {
-  const popouts = createPopoutComponent({ shell: _env.shell, layout: _env.layout, userDataDir: _env.userDataDir });
-  const store = _env.store ?? createKeyValueStore(_env.userDataDir);
-  const runner = _env.runner ?? createCommandRunner();
+export function createHostComponents(env: ComponentEnvironment): HostComponents {
+  const popouts = createPopoutComponent({ shell: env.shell, layout: env.layout, userDataDir: env.userDataDir });
+  const store = env.store ?? createKeyValueStore(env.userDataDir);
+  const runner = env.runner ?? createCommandRunner();
   const drivers = createDriverComponent({
-    shell: _env.shell,
-    layout: _env.layout,
+    shell: env.shell,
+    layout: env.layout,
     runner,
-    elevator: _env.elevator ?? createElevator(_env.shell.platform, runner),
+    elevator: env.elevator ?? createElevator(env.shell.platform, runner),
     store,
   });
   const updates = createUpdateComponent({
-    shell: _env.shell,
-    fileLog: _env.fileLog,
+    shell: env.shell,
+    fileLog: env.fileLog,
     store,
-    updater: _env.updater ?? createFeedUpdater(_env.shell, _env.userDataDir),
+    updater: env.updater ?? createFeedUpdater(env.shell, env.userDataDir),
   });
   return {
     popouts: () => popouts.popoutHost,
     createGifGuideManager: (channels) => {
-      const manager = new GifPopoutManager({ shell: _env.shell, layout: _env.layout, userDataDir: _env.userDataDir });
+      const manager = new GifPopoutManager({ shell: env.shell, layout: env.layout, userDataDir: env.userDataDir });
       registerGifGuideChannels(channels, manager);
       return { closeWindow: () => manager.closeAllWindows() };
     },
@@ -63,10 +62,10 @@ export function createHostComponents(_env: ComponentEnvironment): HostComponents
     buildMenu: (mainWindow) => updates.buildMenu(mainWindow),
     checkBlackHoleAtStartup: () => drivers.checkBlackHoleAtStartup(),
     registerComponentChannels: (channels, context) => {
-      registerPaymentChannels(channels, context, _env.backendBaseUrl);
-      registerCredentialChannels(channels, context, credentialOptionsFor(_env));
+      registerPaymentChannels(channels, context, env.backendBaseUrl);
+      registerCredentialChannels(channels, context, credentialOptionsFor(env));
       popouts.registerPopoutChannels(channels, context);
-      registerPlaybackChannels(channels, { shell: _env.shell, layout: _env.layout, getMainWindow: context.getMainWindow, runner });
+      registerPlaybackChannels(channels, { shell: env.shell, getMainWindow: context.getMainWindow, isOwnPage: context.isOwnPage, runner });
       drivers.registerBlackHoleChannels(channels, context);
       updates.registerChannels(channels);
     },

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { HEARING, ROTATE, SURPRISE, TALKING, TWINKLE, WAVING, animationLengthMs } from '../../src/renderer/shared/animations/documents';
+import { waitFor } from './support';
 
 const repo = process.cwd();
 const SCREENSHOTS = path.join(repo, 'build', 'screenshots');
@@ -79,16 +80,6 @@ let shell: ChromiumShell;
 let page: ShellWindow;
 let exited: Promise<void>;
 const evaluate = (expression: string) => shell.evaluate(page, expression);
-
-async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 type Events = Record<string, Array<[string, number]>>;
 

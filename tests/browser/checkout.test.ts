@@ -6,21 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../../standin/server';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import { waitFor } from './support';
 
 let userDataDir: string;
 let standin: RunningStandin;
 let app: RunningApp;
 let mainWindow: ShellWindow;
-
-async function waitFor<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const evaluate = (window: ShellWindow, expression: string) => app.shell.evaluate(window, expression);
 

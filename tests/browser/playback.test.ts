@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { pagePlaybackScript } from '../../src/main/audio/playback-service';
+import { waitFor } from './support';
 
 const fixture = (name: string) => readFileSync(path.resolve(__dirname, '../fixtures/audio', name)).toString('base64');
 
@@ -22,16 +23,6 @@ const withClip = (operation: string, base64: string, ...rest: unknown[]) =>
     const bytes = Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));
     return window.wendelo.${operation}(bytes, ...${JSON.stringify(rest)});
   })()`);
-
-async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Play {
   start: number | null;

@@ -4,7 +4,6 @@ import { ASK_FAILURES } from '../../shared/channels';
 import { failureMessage } from '../../shared/ipc-result';
 import type { PlaybackResult } from '../../shared/playback';
 import type { HostChannels } from '../ipc';
-import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { Shell, ShellWindow } from '../shell/shell';
 import type { CommandRunner } from '../system/command-runner';
 import { configurePlayback, getAudioPlaybackService, getAudioQueueManager } from './instances';
@@ -12,8 +11,9 @@ import { appPageWindows } from './playback-service';
 
 export interface PlaybackChannelOptions {
   shell: Shell;
-  layout: AppLayout;
   getMainWindow(): ShellWindow | null;
+  /** Whether an address is one of the app's own pages: only those windows play clips. */
+  isOwnPage(url: string): boolean;
   runner?: CommandRunner;
   tempParent?: string;
 }
@@ -26,11 +26,10 @@ export function clipBytes(value: unknown): Uint8Array {
 }
 
 export function registerPlaybackChannels(channels: HostChannels, options: PlaybackChannelOptions): void {
-  const { shell, layout } = options;
-  const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform)).replace(/index\.html$/, '');
+  const { shell } = options;
   configurePlayback({
     platform: shell.platform,
-    windows: appPageWindows(shell, options.getMainWindow, (url) => url.startsWith(pagesRoot)),
+    windows: appPageWindows(shell, options.getMainWindow, options.isOwnPage),
     ...(options.runner ? { runner: options.runner } : {}),
     ...(options.tempParent ? { tempParent: options.tempParent } : {}),
   });

@@ -2,7 +2,7 @@
 // clip's bytes are its script, "ok:<ms>" plays for that long, "bad" fails to decode, "stall" never
 // answers.
 import { HostChannels } from '../ipc';
-import { appLayout, resolveHtmlPath } from '../paths';
+import { resolveHtmlPath } from '../paths';
 import { FakeShell, type FakeWindow } from '../shell/fake/fake-shell';
 import type { Platform } from '../shell/shell';
 import { FakeCommandRunner } from '../system/command-runner';
@@ -55,8 +55,8 @@ export function startPlaybackHost(options: { platform?: Platform; tempParent?: s
   playingPage(main, plays);
   registerPlaybackChannels(channels, {
     shell,
-    layout: appLayout(HOST_DIR),
     getMainWindow: () => main,
+    isOwnPage: (url) => url.startsWith(pageUrl('', platform)),
     runner,
     ...(options.tempParent ? { tempParent: options.tempParent } : {}),
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { Shell, ShellWindow, WindowOpenHandler } from '../shell/shell';
-import { writeFileAtomically } from '../system/key-value-store';
+import { writeFileAtomicSync } from '../system/atomic-file';
 
 export const GIF_PREFERENCES_FILE = 'gif-popout-preferences.json';
 export const DISMISSAL_HOLD_MS = 86_400_000;
@@ -84,7 +84,7 @@ export class GifPopoutManager {
 
   savePreferences(): void {
     try {
-      writeFileAtomically(this.preferencesPath, JSON.stringify(this.preferences, null, 2));
+      writeFileAtomicSync(this.preferencesPath, JSON.stringify(this.preferences, null, 2));
     } catch (failure) {
       console.error('Failed to save GIF popout preferences:', failure);
     }

@@ -2,9 +2,9 @@
 // The file store keeps them in one JSON file readable by the user alone, replaced atomically, so
 // a crash mid-write leaves either the old file or the new one, never half of one. Values never
 // reach a log line or an error message.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from './atomic-file';
 
 export interface CredentialStore {
   /** The stored value, or null when none is stored. Rejects when the store cannot be read. */
@@ -61,20 +61,7 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
 
   const writeEntries = async (entries: Entries): Promise<void> => {
     await fs.mkdir(path.dirname(filePath), { recursive: true, mode: DIR_MODE });
-    const temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      const handle = await fs.open(temporary, 'wx', FILE_MODE);
-      try {
-        await handle.writeFile(JSON.stringify(entries), 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temporary, filePath);
-    } catch (failure) {
-      await fs.rm(temporary, { force: true });
-      throw failure;
-    }
+    await writeFileAtomic(filePath, JSON.stringify(entries), FILE_MODE);
   };
 
   const seal = (value: string) => (encryption ? encryption.encrypt(value).toString('base64') : value);

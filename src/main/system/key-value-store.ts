@@ -2,6 +2,7 @@
 // the file through a temporary file and a rename, so a crash never leaves half a file behind.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from './atomic-file';
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
@@ -13,19 +14,6 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE_FILE = 'config.json';
 
-/** Writes `text` to `filePath` at once: a temporary file beside it, then a rename over it. */
-export function writeFileAtomically(filePath: string, text: string): void {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  const temporary = `${filePath}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(temporary, text, { encoding: 'utf8', mode: 0o600 });
-    fs.renameSync(temporary, filePath);
-  } catch (failure) {
-    fs.rmSync(temporary, { force: true });
-    throw failure;
-  }
-}
-
 /**
  * Reads the file once and keeps its values in memory. An unreadable or damaged file starts an
  * empty store and is set aside (not overwritten) so nothing in it is lost for good.
@@ -33,7 +21,7 @@ export function writeFileAtomically(filePath: string, text: string): void {
 export function createKeyValueStore(userDataDir: string, fileName = KEY_VALUE_STORE_FILE): KeyValueStore {
   const filePath = path.join(userDataDir, fileName);
   const values = new Map<string, StoredValue>(Object.entries(readStoreFile(filePath)));
-  const save = () => writeFileAtomically(filePath, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
+  const save = () => writeFileAtomicSync(filePath, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
   return {
     get: (key) => values.get(key),
     set: (key, value) => {
