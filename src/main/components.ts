@@ -2,7 +2,7 @@
 // application's files and the host services (real ones, or the fakes a test gives).
 
 import { registerPlaybackChannels } from './audio/channels';
-import { credentialOptionsFor, registerCredentialChannels } from './credentials/channels';
+import { credentialStoreFor, registerCredentialChannels } from './credentials/channels';
 import { createDriverComponent } from './drivers';
 import { registerGifGuideChannels } from './gif/channels';
 import { GifPopoutManager } from './gif/manager';
@@ -63,7 +63,7 @@ export function createHostComponents(env: ComponentEnvironment): HostComponents 
     checkBlackHoleAtStartup: () => drivers.checkBlackHoleAtStartup(),
     registerComponentChannels: (channels, context) => {
       registerPaymentChannels(channels, context, env.backendBaseUrl);
-      registerCredentialChannels(channels, context, credentialOptionsFor(env));
+      registerCredentialChannels(channels, context, credentialStoreFor(env));
       popouts.registerPopoutChannels(channels, context);
       registerPlaybackChannels(channels, { shell: env.shell, getMainWindow: context.getMainWindow, isOwnPage: context.isOwnPage, runner });
       drivers.registerBlackHoleChannels(channels, context);

@@ -71,6 +71,17 @@ export interface Host {
 
 const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
 
+/** Which addresses are the app's own pages, and which bridge calls come from the main window's page. */
+export function ownPageChecks(shell: Shell, layout: AppLayout, getMainWindow: () => ShellWindow | null): Pick<HostContext, 'isOwnPage' | 'isMainPage'> {
+  const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform).replace(/index\.html$/, ''));
+  const isOwnPage = (url: string) => url.startsWith(pagesRoot);
+  const isMainPage = (sender: IpcSender) => {
+    const main = getMainWindow();
+    return main !== null && !main.isDestroyed() && sender.windowId === main.id && isOwnPage(sender.url);
+  };
+  return { isOwnPage, isMainPage };
+}
+
 export function startHost(options: HostOptions): Host {
   const { shell, fileLog, layout, components } = options;
   const { app } = shell;
@@ -79,9 +90,7 @@ export function startHost(options: HostOptions): Host {
   let gifGuide: GifGuideHandle | null = null;
   let updateChecker: UpdateCheckerHandle | null = null;
   const channels = new HostChannels(shell.ipc);
-  const pagesRoot = shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform).replace(/index\.html$/, ''));
-  const isOwnPage = (url: string) => url.startsWith(pagesRoot);
-  const isMainPage = (sender: IpcSender) => mainWindow !== null && sender.windowId === mainWindow.id && isOwnPage(sender.url);
+  const { isOwnPage, isMainPage } = ownPageChecks(shell, layout, () => mainWindow);
   const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow, isMainPage, isOwnPage };
 
   const endUpdateChecker = () => {

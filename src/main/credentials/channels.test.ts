@@ -3,7 +3,9 @@ import { HostChannels } from '../ipc';
 import { appLayout } from '../paths';
 import { FakeShell, type FakeWindow } from '../shell/fake/fake-shell';
 import { FakeCredentialStore } from '../system/credential-store';
-import { credentialOptionsFor, registerCredentialChannels } from './channels';
+import { ownPageChecks } from '../host';
+import { resolveHtmlPath } from '../paths';
+import { registerCredentialChannels } from './channels';
 
 const HOST_DIR = '/opt/wendelo/resources/app/dist/main';
 const TOKEN = 'tok-7f3c9e-secret';
@@ -26,8 +28,8 @@ function openWindow(url: string): FakeWindow {
 beforeEach(() => {
   shell = new FakeShell('linux');
   store = new FakeCredentialStore();
-  pagesRoot = credentialOptionsFor({ shell, layout: appLayout(HOST_DIR), userDataDir: '/unused' }).pagesRoot;
-  registerCredentialChannels(new HostChannels(shell.ipc), { getMainWindow: () => mainWindow }, { store, pagesRoot });
+  pagesRoot = resolveHtmlPath('index.html', HOST_DIR, shell.platform).replace(/index\.html$/, '');
+  registerCredentialChannels(new HostChannels(shell.ipc), ownPageChecks(shell, appLayout(HOST_DIR), () => mainWindow), store);
   mainWindow = openWindow(`${pagesRoot}index.html`);
   printed = [];
   for (const level of ['log', 'warn', 'error', 'info'] as const) {

@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { ComponentEnvironment } from '../components';
 import type { HostContext } from '../host';
 import type { HostChannels } from '../ipc';
-import { resolveHtmlPath } from '../paths';
 import type { IpcSender } from '../shell/shell';
 import { createFileCredentialStore, type CredentialStore } from '../system/credential-store';
 
@@ -14,19 +13,9 @@ export const CREDENTIALS_FILE = 'credentials.json';
 
 const NOT_ALLOWED = 'Credentials are available to the main window only';
 
-export interface CredentialChannelOptions {
-  store: CredentialStore;
-  /** Address prefix of the app's own pages; the main page's documents all start with it. */
-  pagesRoot: string;
-}
-
-/** The store and page address for a running host, from the components' environment. */
-export function credentialOptionsFor(env: Pick<ComponentEnvironment, 'shell' | 'layout' | 'userDataDir'>): CredentialChannelOptions {
-  const indexUrl = env.shell.pageUrlFor(resolveHtmlPath('index.html', env.layout.hostScriptDir, env.shell.platform));
-  return {
-    store: createFileCredentialStore(path.join(env.userDataDir, CREDENTIALS_FILE)),
-    pagesRoot: indexUrl.replace(/index\.html$/, ''),
-  };
+/** The credential file of a running host, in its user-data folder. */
+export function credentialStoreFor(env: Pick<ComponentEnvironment, 'userDataDir'>): CredentialStore {
+  return createFileCredentialStore(path.join(env.userDataDir, CREDENTIALS_FILE));
 }
 
 function checkName(name: unknown): string {
@@ -34,14 +23,9 @@ function checkName(name: unknown): string {
   return name;
 }
 
-export function registerCredentialChannels(channels: HostChannels, context: Pick<HostContext, 'getMainWindow'>, options: CredentialChannelOptions): void {
-  const { store, pagesRoot } = options;
-  const fromMainPage = (sender: IpcSender) => {
-    const main = context.getMainWindow();
-    return main !== null && !main.isDestroyed() && sender.windowId === main.id && sender.url.startsWith(pagesRoot);
-  };
+export function registerCredentialChannels(channels: HostChannels, context: Pick<HostContext, 'isMainPage'>, store: CredentialStore): void {
   const guard = (sender: IpcSender) => {
-    if (!fromMainPage(sender)) {
+    if (!context.isMainPage(sender)) {
       console.warn('⚠️ [Credentials] Refused a credential request from outside the main page');
       throw new Error(NOT_ALLOWED);
     }
