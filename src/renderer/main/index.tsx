@@ -1,3 +1,6 @@
+import '../styles/index.css';
+// Loading the text catalogue sets the UI language.
+import './i18n';
 import { createRoot } from 'react-dom/client';
 import { getPageBridge } from '../bridge';
 import { App } from './App';

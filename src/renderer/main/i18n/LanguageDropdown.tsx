@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import type { LanguageOption } from './constants';
-import { CheckIcon, ChevronDownIcon, ChevronUpIcon, GlobeIcon, LoaderIcon } from './dropdown-icons';
+import { CheckIcon, ChevronRightIcon, GlobeIcon, LoaderIcon } from '../../shared/icons';
 import { useLanguage } from './useLanguage';
 import { useTranslation } from './useTranslation';
 
@@ -77,9 +77,9 @@ export function LanguageDropdown({ className = '', fullWidth = false, disabled =
         {isChangingLanguage ? (
           <LoaderIcon size={16} className="animate-spin" data-testid="language-loader" />
         ) : isOpen ? (
-          <ChevronUpIcon size={16} />
+          <ChevronRightIcon size={16} className="-rotate-90" data-testid="language-chevron-up" />
         ) : (
-          <ChevronDownIcon size={16} />
+          <ChevronRightIcon size={16} className="rotate-90" data-testid="language-chevron-down" />
         )}
       </button>
 

@@ -241,7 +241,7 @@ export const en: LocaleTable = {
             },
             conv2: {
               question: 'What is the difference between Standard and Simultaneous mode?',
-              answer: 'Standard mode waits until you pause at the end of a sentence, then translates it. Simultaneous mode is experimental: it translates pieces of your sentence while you are still speaking, so you hear the translation sooner.',
+              answer: 'Standard mode waits until you pause at the end of a sentence, then translates it. Simultaneous mode is experimental: it translates parts of your sentence while you are still speaking, so you hear the translation sooner.',
             },
             conv3: {
               question: 'How do I use Wendelo in Discord or Zoom?',
