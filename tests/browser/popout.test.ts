@@ -29,6 +29,11 @@ const popoutWindows = () => app!.shell.getAllWindows().filter((w) => w.getURL().
 const windowOf = (id: string) => popoutWindows().find((w) => new URL(w.getURL()).searchParams.get('windowId') === id);
 const text = (window: ShellWindow, testId: string) =>
   app!.shell.evaluate(window, `document.querySelector('[data-testid=${testId}]')?.textContent ?? null`).catch(() => null);
+/** The identifier the page's start script read from its address. */
+const pageId = (window: ShellWindow) => app!.shell.evaluate(window, 'window.POPOUT_WINDOW_ID ?? null').catch(() => null);
+/** The target language of the settings the subtitle view shows. */
+const viewLanguage = (window: ShellWindow) =>
+  app!.shell.evaluate(window, `document.querySelector('[data-testid=popout-view]')?.lang ?? null`).catch(() => null);
 const savedStates = (): PopoutWindowState[] | null => {
   try {
     return JSON.parse(readFileSync(stateFile, 'utf8')) as PopoutWindowState[];
@@ -69,8 +74,8 @@ describe('subtitle pop-outs', () => {
 
     for (const [index, id] of ids.entries()) {
       const window = await waitFor(() => windowOf(id), Boolean, `the window of ${id}`);
-      await waitFor(() => text(window!, 'popout-id'), (value) => value === id, `the page of ${id}`);
-      await waitFor(() => text(window!, 'popout-language'), (value) => value === ['en', 'fr', 'ja'][index], `the settings of ${id}`);
+      await waitFor(() => pageId(window!), (value) => value === id, `the page of ${id}`);
+      await waitFor(() => viewLanguage(window!), (value) => value === ['en', 'fr', 'ja'][index], `the settings of ${id}`);
       expect(await app!.shell.evaluate(window!, 'Object.keys(window.wendelo).length')).toBe(8);
       // This shell cannot make them frameless or transparent: it says so instead of pretending.
       expect(window!.notApplied.map((entry) => entry.option)).toEqual(expect.arrayContaining(['frame', 'transparent']));
@@ -78,14 +83,15 @@ describe('subtitle pop-outs', () => {
   });
 
   it('brings one broadcast subtitle to every pop-out page, with its own source-text setting', async () => {
+    // Without a target language a subtitle is for every pop-out.
     await inMain(`window.wendelo.broadcastSubtitleUpdate({
       id: 's-1', originalText: 'hola a todos', translatedText: 'hello everyone', timestamp: Date.now(),
-      isPartial: false, confidence: 0.95, targetLanguage: 'en' })`);
+      isPartial: false, confidence: 0.95 })`);
     for (const id of ids) {
       await waitFor(() => text(windowOf(id)!, 'popout-subtitle'), (value) => value === 'hello everyone', `the subtitle in ${id}`);
     }
     expect(await text(windowOf(ids[0]!)!, 'popout-source')).toBe('hola a todos');
-    expect(await text(windowOf(ids[1]!)!, 'popout-source')).toBe('');
+    expect(await text(windowOf(ids[1]!)!, 'popout-source')).toBeNull();
   });
 
   it('keeps a pop-out page on its own page', async () => {
@@ -118,7 +124,8 @@ describe('subtitle pop-outs', () => {
     expect(restored.map((s) => s.settings.targetLanguage)).toEqual(saved.map((s) => s.settings.targetLanguage));
     for (const state of restored) {
       const window = await waitFor(() => windowOf(state.id), Boolean, `the window of ${state.id}`);
-      await waitFor(() => text(window!, 'popout-id'), (value) => value === state.id, `the page of ${state.id}`);
+      await waitFor(() => pageId(window!), (value) => value === state.id, `the page of ${state.id}`);
+      await waitFor(() => viewLanguage(window!), (value) => value === state.settings.targetLanguage, `the view of ${state.id}`);
       expect(window!.isVisible()).toBe(true);
     }
     expect(popoutWindows()).toHaveLength(2);

@@ -4,18 +4,19 @@ import { buildGenericBridge, buildTypedBridge } from '../../preload/bridge';
 import type { BridgeTransport } from '../../preload/transport';
 import {
   BRIDGE_OPERATIONS,
+  POPOUT_BRIDGE_OPERATIONS,
   type AskArgs,
   type AskChannel,
   type AskReply,
   type BridgeOperationName,
   type PageBridge,
+  type PopoutPageBridge,
 } from '../../shared/channels';
 import { decodeWire, encodeWire } from '../../shared/wire';
 
 export type FakeAskHandlers = { [C in AskChannel]?: (...args: AskArgs<C>) => AskReply<C> | Promise<AskReply<C>> };
 
-export interface FakePageBridge {
-  bridge: PageBridge;
+interface FakeTransport {
   /** One-way messages the page sent, in order. */
   sent: Array<{ channel: string; args: unknown[] }>;
   /** Asks the page made, in order. */
@@ -25,9 +26,18 @@ export interface FakePageBridge {
   listenerCount(channel: string): number;
 }
 
-export function createFakePageBridge(handlers: FakeAskHandlers = {}): FakePageBridge {
-  const sent: FakePageBridge['sent'] = [];
-  const asked: FakePageBridge['asked'] = [];
+export interface FakePageBridge extends FakeTransport {
+  bridge: PageBridge;
+}
+
+/** The pop-out windows' bridge: only the eight operations the pop-out page has. */
+export interface FakePopoutBridge extends FakeTransport {
+  bridge: PopoutPageBridge;
+}
+
+function createFakeTransport(handlers: FakeAskHandlers): FakeTransport & { transport: BridgeTransport } {
+  const sent: FakeTransport['sent'] = [];
+  const asked: FakeTransport['asked'] = [];
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const roundTrip = (values: unknown[]) => decodeWire(encodeWire(values));
   const transport: BridgeTransport = {
@@ -47,10 +57,8 @@ export function createFakePageBridge(handlers: FakeAskHandlers = {}): FakePageBr
     },
     expose: () => undefined,
   };
-  const names = Object.keys(BRIDGE_OPERATIONS) as BridgeOperationName[];
-  const bridge = { ...buildTypedBridge(transport, names), ...buildGenericBridge(transport) } as PageBridge;
   return {
-    bridge,
+    transport,
     sent,
     asked,
     emit: (channel, ...args) => {
@@ -58,4 +66,16 @@ export function createFakePageBridge(handlers: FakeAskHandlers = {}): FakePageBr
     },
     listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
   };
+}
+
+export function createFakePageBridge(handlers: FakeAskHandlers = {}): FakePageBridge {
+  const { transport, ...fake } = createFakeTransport(handlers);
+  const names = Object.keys(BRIDGE_OPERATIONS) as BridgeOperationName[];
+  const bridge = { ...buildTypedBridge(transport, names), ...buildGenericBridge(transport) } as PageBridge;
+  return { bridge, ...fake };
+}
+
+export function createFakePopoutBridge(handlers: FakeAskHandlers = {}): FakePopoutBridge {
+  const { transport, ...fake } = createFakeTransport(handlers);
+  return { bridge: buildTypedBridge(transport, POPOUT_BRIDGE_OPERATIONS) as PopoutPageBridge, ...fake };
 }
