@@ -8,6 +8,7 @@ import {
   type BridgeOperationName,
   type PageBridge,
 } from '../shared/channels';
+import { getAudioQueueManager, resetPlayback } from './audio/instances';
 import { createTestHost } from './testing/host-harness';
 
 // The placeholder channels log their refusals; keep the test output to what fails.
@@ -82,6 +83,15 @@ describe('the channel contract', () => {
       if (operation.kind === 'ask') await result;
       expect(received, name).toEqual([{ channel: operation.channel, args: payload }]);
     }
+    // The queued clip plays on after its reply: let it finish before the test ends.
+    await vi.waitFor(
+      () => {
+        const status = getAudioQueueManager().getQueueStatus();
+        if (status.isPlaying || status.queueLength > 0) throw new Error('the queue is still playing');
+      },
+      { timeout: 10_000 },
+    );
+    resetPlayback();
   });
 
   it('gives the pop-out bridge exactly its eight operations', () => {
