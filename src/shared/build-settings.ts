@@ -91,12 +91,12 @@ export const BUILD_SETTINGS = {
   },
   /** The update feed; each platform's feed document lies below it. */
   updateFeedUrl: 'https://updates.wendelo.app',
-  /** The macOS Help menu: the desktop framework's home page, documentation, community and issue search. */
+  /** The macOS Help menu: the product's home page, documentation, community and issue search. */
   helpLinks: [
-    'https://electronjs.org',
-    'https://github.com/electron/electron/tree/main/docs#readme',
-    'https://www.electronjs.org/community',
-    'https://github.com/electron/electron/issues',
+    'https://wendelo.app',
+    'https://help.wendelo.app/docs',
+    'https://wendelo.app/community',
+    'https://help.wendelo.app/issues',
   ],
   /** The integration guides' help site; each mode's page is below "/integration/". */
   gifGuideHelpSite: 'https://help.wendelo.app',
