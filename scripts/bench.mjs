@@ -5,19 +5,9 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
-const { buildApp } = await import('./build.mjs');
+const { buildApp, bundleForNode } = await import('./build.mjs');
 await buildApp({ quiet: true });
-const esbuild = await import('esbuild');
 const outfile = path.join(root, 'build', 'bench', 'host-bench.mjs');
-await esbuild.build({
-  entryPoints: [path.join(root, 'bench', 'host-bench.ts')],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
+await bundleForNode('bench/host-bench.ts', outfile);
 const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
 process.exit(result.status ?? 1);

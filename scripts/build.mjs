@@ -12,6 +12,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
 const mainOut = path.join(out, 'app', 'dist', 'main');
 
+/** Bundles a TypeScript program of the tree (a tool, never part of the app) into one Node module. */
+export async function bundleForNode(entry, outfile) {
+  await esbuild.build({
+    entryPoints: [path.resolve(root, entry)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
 /** The fixed settings a build may take from its environment (src/shared/build-settings.ts reads them). */
 const BUILD_ENV_NAMES = {
   baseServerUrl: 'WENDELO_BASE_SERVER_URL',

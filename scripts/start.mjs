@@ -4,7 +4,6 @@
 import { fork, spawn } from 'node:child_process';
 import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 const headless = process.env.WENDELO_HEADLESS === '1';
@@ -25,16 +24,9 @@ async function startStandin() {
   const outDir = path.join(root, 'node_modules', '.cache', 'wendelo-standin');
   mkdirSync(outDir, { recursive: true });
   const entry = path.join(outDir, 'standin.mjs');
-  await esbuild.build({
-    entryPoints: [path.join(root, 'standin', 'main.ts')],
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  // Packages are installed by now; the build module brings esbuild.
+  const { bundleForNode } = await import('./build.mjs');
+  await bundleForNode('standin/main.ts', entry);
   // The stand-in reads its speech clip beside its code.
   cpSync(path.join(root, 'standin', 'fixtures'), path.join(outDir, 'fixtures'), { recursive: true });
   const child = fork(entry, [], { stdio: 'inherit', env: { ...process.env } });
