@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { acquireBuildLock } from './build-lock.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
@@ -53,8 +54,20 @@ async function checkBuildSettings(define) {
   await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString('base64')}`);
 }
 
-/** `settings` (e.g. `{ baseServerUrl }`) wins over the environment's WENDELO_* values. */
-export async function buildApp({ quiet = false, settings = {} } = {}) {
+/**
+ * `settings` (e.g. `{ baseServerUrl }`) wins over the environment's WENDELO_* values. Builds under
+ * the checkout's build lock, so a test run still reading the last build keeps it until it ends.
+ */
+export async function buildApp(options = {}) {
+  const release = await acquireBuildLock();
+  try {
+    await buildUnderLock(options);
+  } finally {
+    release();
+  }
+}
+
+async function buildUnderLock({ quiet = false, settings = {} }) {
   const define = { __WENDELO_BUILD_ENV__: JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings }) };
   await checkBuildSettings(define);
   rmSync(mainOut, { recursive: true, force: true });

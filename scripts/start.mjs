@@ -4,6 +4,7 @@
 import { fork, spawn } from 'node:child_process';
 import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { acquireBuildLock } from './build-lock.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
 const headless = process.env.WENDELO_HEADLESS === '1';
@@ -13,6 +14,8 @@ if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !proces
   process.exit(1);
 }
 
+// Installing and building wait for a test run of this checkout, which reads the build until it ends.
+const releaseBuildLock = await acquireBuildLock();
 ensurePackages();
 ensureChromium();
 
@@ -45,6 +48,7 @@ if (!process.env.WENDELO_BASE_SERVER_URL) {
 
 const { buildApp } = await import('./build.mjs');
 await buildApp({ quiet: true, settings });
+releaseBuildLock();
 
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build/app/dist/main/main.js')], { stdio: 'inherit' });
 children.push(host);

@@ -1,7 +1,11 @@
 // npm test: set up what is missing, build, type-check and run every test (browser tests headless).
 import { spawnSync } from 'node:child_process';
+import { acquireBuildLock } from './build-lock.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
+// Held until this run exits: the browser tests read the build until the last of them, and another
+// run's install or build would pull it away under them.
+await acquireBuildLock();
 ensurePackages();
 ensureChromium();
 const { buildApp } = await import('./build.mjs');

@@ -53,9 +53,9 @@ export function createHostComponents(env: ComponentEnvironment): HostComponents 
   });
   return {
     popouts: () => popouts.popoutHost,
-    createGifGuideManager: (channels) => {
+    createGifGuideManager: (channels, context) => {
       const manager = new GifPopoutManager({ shell: env.shell, layout: env.layout, userDataDir: env.userDataDir });
-      registerGifGuideChannels(channels, manager);
+      registerGifGuideChannels(channels, manager, context);
       return { closeWindow: () => manager.closeAllWindows() };
     },
     createUpdateChecker: (getMainWindow) => updates.createUpdateChecker(getMainWindow),
@@ -65,7 +65,13 @@ export function createHostComponents(env: ComponentEnvironment): HostComponents 
       registerPaymentChannels(channels, context, env.backendBaseUrl);
       registerCredentialChannels(channels, context, credentialStoreFor(env));
       popouts.registerPopoutChannels(channels, context);
-      registerPlaybackChannels(channels, { shell: env.shell, getMainWindow: context.getMainWindow, isOwnPage: context.isOwnPage, runner });
+      registerPlaybackChannels(channels, {
+        shell: env.shell,
+        getMainWindow: context.getMainWindow,
+        isOwnPage: context.isOwnPage,
+        isMainPage: context.isMainPage,
+        runner,
+      });
       drivers.registerBlackHoleChannels(channels, context);
       updates.registerChannels(channels);
     },

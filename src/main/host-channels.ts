@@ -9,8 +9,7 @@ export function registerHostChannels(channels: HostChannels, context: HostContex
 
   channels.handleResult('quit-application', (sender) => {
     if (!context.isMainPage(sender)) throw new Error('Only the main window can quit the application');
-    components.popouts().closeAllWindows();
-    context.shell.app.quit();
+    context.quit();
     return {};
   });
 

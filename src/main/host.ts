@@ -7,7 +7,17 @@ import { BUILD_SETTINGS } from '../shared/build-settings';
 import { HostChannels } from './ipc';
 import { registerHostChannels } from './host-channels';
 import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
-import type { DisplayMediaCallback, IpcSender, DisplayMediaGrant, DisplayMediaRequest, Shell, ShellWindow, WindowOpenHandler } from './shell/shell';
+import type {
+  DisplayMediaCallback,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
+  IpcSender,
+  PreventableEvent,
+  RenderProcessGoneDetails,
+  Shell,
+  ShellWindow,
+  WindowOpenHandler,
+} from './shell/shell';
 import type { FileLog } from './system/file-log';
 
 /** The pop-out manager as the entry uses it. */
@@ -31,7 +41,7 @@ export interface GifGuideHandle {
 export interface HostComponents {
   popouts(): PopoutHost;
   /** Created once when the shell becomes ready; registers the guide's own channels. */
-  createGifGuideManager(channels: HostChannels): GifGuideHandle;
+  createGifGuideManager(channels: HostChannels, context: HostContext): GifGuideHandle;
   createUpdateChecker(getMainWindow: () => ShellWindow | null): UpdateCheckerHandle;
   /** The application menu for this main window, or null for an empty one. */
   buildMenu(mainWindow: ShellWindow): Parameters<Shell['setApplicationMenu']>[0];
@@ -51,6 +61,13 @@ export interface HostContext {
   isMainPage(sender: IpcSender): boolean;
   /** Whether an address is one of the app's own pages. */
   isOwnPage(url: string): boolean;
+  /** The application's own quit: every pop-out closes, then the shell quits. */
+  quit(): void;
+}
+
+/** Where the host hears the signals that end it (the process, or a test's stand-in). */
+export interface SignalSource {
+  on(signal: NodeJS.Signals, listener: () => void): unknown;
 }
 
 export interface HostOptions {
@@ -60,16 +77,27 @@ export interface HostOptions {
   components: HostComponents;
   /** Delay between taking the focus away and hiding the application (macOS). */
   hideDelayMs?: number;
+  /** SIGTERM, SIGINT and SIGHUP end the host as a normal quit does. */
+  signals?: SignalSource;
+  /** How long a quit for a signal may take before the process is ended anyway. */
+  signalQuitTimeoutMs?: number;
+  /** Ends the process when a quit for a signal took too long; default process.exit. */
+  forceExit?: (code: number) => void;
 }
 
 export interface Host {
   getMainWindow(): ShellWindow | null;
   createMainWindow(): void;
+  /** The application's own quit: every pop-out closes, then the shell quits. */
+  quit(): void;
   /** Settles when the start-up continuation has ended, whatever its outcome. */
   readonly started: Promise<void>;
 }
 
 const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
+const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+/** A main page that keeps crashing is reloaded at most this often in a minute, then left. */
+const MAIN_PAGE_RELOADS_PER_MINUTE = 3;
 
 /** Which addresses are the app's own pages, and which bridge calls come from the main window's page. */
 export function ownPageChecks(shell: Shell, layout: AppLayout, getMainWindow: () => ShellWindow | null): Pick<HostContext, 'isOwnPage' | 'isMainPage'> {
@@ -91,11 +119,16 @@ export function startHost(options: HostOptions): Host {
   let updateChecker: UpdateCheckerHandle | null = null;
   const channels = new HostChannels(shell.ipc);
   const { isOwnPage, isMainPage } = ownPageChecks(shell, layout, () => mainWindow);
-  const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow, isMainPage, isOwnPage };
+  const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow, isMainPage, isOwnPage, quit: () => quit() };
 
   const endUpdateChecker = () => {
     updateChecker?.end();
     updateChecker = null;
+  };
+
+  const quit = () => {
+    components.popouts().closeAllWindows();
+    app.quit();
   };
 
   const handleDisplayMedia = (request: DisplayMediaRequest, respond: DisplayMediaCallback) => {
@@ -144,6 +177,35 @@ export function startHost(options: HostOptions): Host {
     return { action: 'deny' };
   };
 
+  // The main window shows the app's own pages only. Links elsewhere go to the system browser,
+  // as the new-window rule sends them; anything else is refused.
+  const mainNavigationRule = (event: PreventableEvent, url: string) => {
+    if (isOwnPage(url)) return;
+    event.preventDefault();
+    const target = parseUrl(url);
+    if (target && ['http:', 'https:', 'mailto:'].includes(target.protocol)) {
+      shell.openExternal(target.href).catch((failure: unknown) => console.error('Failed to open link in the browser:', failure));
+    } else {
+      console.warn('⚠️ Refused to navigate the main window to', url);
+    }
+  };
+
+  // A crashed main page would leave the user a dead window: it loads again, unless it keeps crashing.
+  const reloadAfterCrash = (window: ShellWindow) => {
+    const crashes: number[] = [];
+    return (details: RenderProcessGoneDetails) => {
+      const now = Date.now();
+      while (crashes.length > 0 && now - crashes[0]! > 60_000) crashes.shift();
+      crashes.push(now);
+      if (crashes.length > MAIN_PAGE_RELOADS_PER_MINUTE) {
+        fileLog.error(`The main page stopped (${details.reason}) ${crashes.length} times in a minute; it is not reloaded again`);
+        return;
+      }
+      fileLog.error(`The main page stopped (${details.reason}); reloading it`);
+      window.reload();
+    };
+  };
+
   const createMainWindow = () => {
     const imagesDir = layout.imagesDir;
     const bridgeDir = path.dirname(layout.mainBridgeScript);
@@ -173,6 +235,9 @@ export function startHost(options: HostOptions): Host {
     window.on('closed', () => {
       if (mainWindow === window) mainWindow = null;
     });
+    window.on('will-navigate', mainNavigationRule);
+    window.on('will-redirect', mainNavigationRule);
+    window.on('render-process-gone', reloadAfterCrash(window));
     shell.setApplicationMenu(components.buildMenu(window));
     window.setWindowOpenHandler(newWindowRule);
     endUpdateChecker();
@@ -207,7 +272,7 @@ export function startHost(options: HostOptions): Host {
   app.disableHardwareAcceleration();
   // 2. The GIF guide manager, with its channels, before the main window exists.
   app.on('ready', () => {
-    gifGuide = components.createGifGuideManager(channels);
+    gifGuide = components.createGifGuideManager(channels, context);
   });
   // 3. First before-quit: the guide's window closes first.
   app.on('before-quit', () => {
@@ -242,13 +307,36 @@ export function startHost(options: HostOptions): Host {
         }
       }
     });
-  });
+  }, () => undefined);
   // 7. Second before-quit: the update checker ends after the guide.
   app.on('before-quit', endUpdateChecker);
   // 8. The VB-Cable channels exist on Windows only; elsewhere a page's request on them is refused.
   if (shell.platform === 'win32') components.registerVBCableChannels(channels, context);
+  // 9. A signal to end (log-out, Ctrl+C, a closed terminal) quits as the application itself
+  // does; a quit that hangs, or a second signal, ends the process anyway.
+  if (options.signals) {
+    const timeoutMs = options.signalQuitTimeoutMs ?? 10_000;
+    const forceExit = options.forceExit ?? ((code: number) => process.exit(code));
+    let quitting = false;
+    for (const signal of QUIT_SIGNALS) {
+      options.signals.on(signal, () => {
+        if (quitting) {
+          console.error(`${signal} again: ending at once`);
+          forceExit(1);
+          return;
+        }
+        quitting = true;
+        console.log(`${signal}: quitting`);
+        setTimeout(() => {
+          console.error(`The quit did not end within ${timeoutMs} ms; ending at once`);
+          forceExit(1);
+        }, timeoutMs).unref?.();
+        quit();
+      });
+    }
+  }
 
-  return { getMainWindow: () => mainWindow, createMainWindow, started };
+  return { getMainWindow: () => mainWindow, createMainWindow, quit, started };
 }
 
 function parseUrl(text: string): URL | null {

@@ -13,7 +13,13 @@ import {
   type SendChannel,
 } from '../shared/channels';
 import { failureMessage, type IpcResult } from '../shared/ipc-result';
-import type { IpcSender, ShellIpc, ShellWindow } from './shell/shell';
+import { MalformedPayload, type IpcSender, type ShellIpc, type ShellWindow } from './shell/shell';
+
+/** A call whose payload the shell could not read fails like any other failure of its channel. */
+function unreadable(args: unknown[]): Error | null {
+  const [first] = args;
+  return first instanceof MalformedPayload ? new Error(`The request could not be read: ${first.reason}`) : null;
+}
 
 export type ResultChannel = keyof typeof ASK_FAILURES;
 
@@ -31,6 +37,8 @@ export class HostChannels {
     const texts = ASK_FAILURES[channel];
     this.ipc.handle(channel, async (sender, ...args) => {
       try {
+        const malformed = unreadable(args);
+        if (malformed) throw malformed;
         const data = await work(sender, ...(args as AskArgs<C>));
         return { ...(data as object), success: true } as IpcResult;
       } catch (failure) {
@@ -48,6 +56,8 @@ export class HostChannels {
   ): void {
     this.ipc.handle(channel, async (sender, ...args) => {
       try {
+        const malformed = unreadable(args);
+        if (malformed) throw malformed;
         return await work(sender, ...(args as AskArgs<C>));
       } catch (failure) {
         return onFailure(failure);
@@ -58,6 +68,11 @@ export class HostChannels {
   /** A one-way channel. A listener's failure is its own to log; it never reaches the page. */
   on<C extends SendChannel>(channel: C, listener: (sender: IpcSender, ...args: SendArgs<C>) => Awaitable<void>): void {
     this.ipc.on(channel, (sender, ...args) => {
+      const malformed = unreadable(args);
+      if (malformed) {
+        console.warn(`Ignored a message on "${channel}":`, malformed.message);
+        return;
+      }
       try {
         const done = listener(sender, ...(args as SendArgs<C>));
         if (done instanceof Promise) done.catch((failure) => console.error(`Unhandled failure on "${channel}":`, failure));
@@ -65,6 +80,14 @@ export class HostChannels {
         console.error(`Unhandled failure on "${channel}":`, failure);
       }
     });
+  }
+}
+
+/** Refuses a call from a window or page that may not make it; the channel answers its failure form. */
+export function requireSender(allowed: boolean, refusal: string): void {
+  if (!allowed) {
+    console.warn(`⚠️ Refused a bridge call: ${refusal}`);
+    throw new Error(refusal);
   }
 }
 

@@ -1,4 +1,5 @@
 // The host process's entry: opens the Chromium shell on the built pages and starts the host.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { createHostComponents } from './components';
 import { startHost } from './host';
 import { appLayout } from './paths';
 import { createFileLog } from './system/file-log';
+import { acquireInstanceLock } from './system/instance-lock';
 
 const APP_NAME = 'Wendelo';
 
@@ -16,8 +18,28 @@ function defaultUserDataDir(): string {
   return path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), APP_NAME);
 }
 
+/** Ends the process with one line on the console: what went wrong, no stack trace. */
+function stop(message: string): never {
+  console.error(`Wendelo: ${message}`);
+  process.exit(1);
+}
+
 const layout = appLayout(path.dirname(fileURLToPath(import.meta.url)));
-const userDataDir = process.env.WENDELO_USER_DATA ?? defaultUserDataDir();
+const userDataDir = path.resolve(process.env.WENDELO_USER_DATA ?? defaultUserDataDir());
+
+try {
+  // The user's account, profile and settings live here: readable by the user alone.
+  fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(userDataDir, 0o700);
+} catch (failure) {
+  stop(`cannot use the user-data folder ${userDataDir}: ${(failure as Error).message}`);
+}
+
+const lock = acquireInstanceLock(userDataDir);
+if (!lock.acquired) {
+  stop(`Wendelo is already running with the user-data folder ${userDataDir}${lock.ownerPid ? ` (process ${lock.ownerPid})` : ''}`);
+}
+process.once('exit', () => lock.release());
 
 const shell = await createAppShell({
   layout,
@@ -25,7 +47,8 @@ const shell = await createAppShell({
   headless: process.env.WENDELO_HEADLESS === '1',
   extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
   appVersion: process.env.npm_package_version ?? '0.1.0',
-});
+}).catch((failure: unknown) => stop(`the browser could not start: ${(failure as Error).message}`));
+shell.app.whenReady().catch((failure: unknown) => stop(`the browser could not start: ${(failure as Error).message}`));
 
 const fileLog = createFileLog(path.join(userDataDir, 'logs', 'main.log'));
-startHost({ shell, fileLog, layout, components: createHostComponents({ shell, layout, fileLog, userDataDir }) });
+startHost({ shell, fileLog, layout, components: createHostComponents({ shell, layout, fileLog, userDataDir }), signals: process });

@@ -64,6 +64,8 @@ export const BUILD_SETTINGS = {
   googleClientId: injected.googleClientId ?? 'wendelo-desktop.apps.googleusercontent.com',
   /** Product analytics: the project key and the ingestion host. */
   analytics: { projectKey: injected.analyticsProjectKey ?? 'phc_wendelo_desktop', host: 'https://us.i.posthog.com' },
+  /** The payment provider's hosted checkout pages: the only addresses the payment window shows, beside the backend's return pages. */
+  paymentCheckoutHosts: ['checkout.stripe.com'],
   /** The payment provider's publishable key (public by design; the secret key stays on the backend). */
   paymentPublishableKey: injected.paymentPublishableKey ?? 'pk_live_wendelo_desktop',
   /** The stock voice used when a session has no voice of its own. */

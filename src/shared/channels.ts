@@ -296,3 +296,20 @@ export interface PageAssets {
 /** Page-wide names under which the bridges put their objects. */
 export const BRIDGE_GLOBAL = 'wendelo';
 export const ASSETS_GLOBAL = 'wendeloAssets';
+
+/** What the GIF guide page asks of the host; its window may reach these channels only. */
+export const GIF_GUIDE_BRIDGE_OPERATIONS = [
+  'markGifPopoutDismissed',
+  'closeGifPopout',
+  'setGifPopoutPreference',
+] as const satisfies readonly BridgeOperationName[];
+
+/** The ask and one-way channels a bridge of these operations reaches: the window's channel set. */
+export function bridgeChannels(names: readonly BridgeOperationName[]): string[] {
+  const channels = new Set<string>();
+  for (const name of names) {
+    const operation: Operation = BRIDGE_OPERATIONS[name];
+    if (operation.kind !== 'event') channels.add(operation.channel);
+  }
+  return [...channels];
+}

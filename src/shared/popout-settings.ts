@@ -76,6 +76,84 @@ export function defaultPopoutSettings(): PopoutSettings {
   return structuredClone(DEFAULT_POPOUT_SETTINGS) as PopoutSettings;
 }
 
+/** Longest text member a record may carry (titles, font stacks, weights, language codes). */
+export const MAX_SETTINGS_TEXT_LENGTH = 200;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Each reader answers the member's value when it is of the member's type, else undefined.
+type Reader<T> = (value: unknown) => T | undefined;
+
+const text: Reader<string> = (value) => (typeof value === 'string' && value.length <= MAX_SETTINGS_TEXT_LENGTH ? value : undefined);
+const colour: Reader<string> = (value) => (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : undefined);
+const flag: Reader<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
+const finite: Reader<number> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const between =
+  (min: number, max: number): Reader<number> =>
+  (value) => {
+    const number = finite(value);
+    return number !== undefined && number >= min && number <= max ? number : undefined;
+  };
+const above0: Reader<number> = (value) => {
+  const number = finite(value);
+  return number !== undefined && number > 0 ? number : undefined;
+};
+// The nested records are rebuilt from `outward` alone, so retired sides ("inward") and strays go.
+const outwardOf =
+  <T>(read: Reader<T>): Reader<{ outward: T }> =>
+  (value) => {
+    if (!isRecord(value)) return undefined;
+    const outward = read(value.outward);
+    return outward === undefined ? undefined : { outward };
+  };
+
+/** Every member a page or the saved file may set; the identifier is the host's own. */
+const READERS: { [K in Exclude<keyof PopoutSettings, 'windowId'>]-?: Reader<NonNullable<PopoutSettings[K]>> } = {
+  fontSize: between(1, 500),
+  fontFamily: text,
+  fontWeight: text,
+  textColor: colour,
+  sourceTextColor: colour,
+  textAlignment: text,
+  outlineColor: colour,
+  outlineWidth: between(0, 100),
+  outlineDirections: outwardOf(flag),
+  outlineWidths: outwardOf(between(0, 4)),
+  backgroundColor: colour,
+  backgroundOpacity: between(0, 1),
+  blurEffect: flag,
+  blurIntensity: between(0, 200),
+  sourceLanguage: text,
+  targetLanguage: text,
+  showSourceText: flag,
+  windowTitle: text,
+  alwaysOnTop: flag,
+  hideTitleBar: flag,
+  width: above0,
+  height: above0,
+  x: finite,
+  y: finite,
+};
+
+/**
+ * The members of a settings record from a page or a file that are known and of their type; every
+ * other member is left out, so a merge keeps the default or the current value for it. Nothing but
+ * a record (or nothing) is settings.
+ */
+export function cleanPopoutSettings(input: unknown): Partial<PopoutSettings> {
+  if (input === undefined || input === null) return {};
+  if (!isRecord(input)) throw new Error('Invalid popout settings');
+  const clean: Record<string, unknown> = {};
+  for (const [key, read] of Object.entries(READERS) as Array<[string, Reader<unknown>]>) {
+    if (!Object.hasOwn(input, key)) continue;
+    const value = read(input[key]);
+    if (value !== undefined) clean[key] = value;
+  }
+  return clean as Partial<PopoutSettings>;
+}
+
 export interface FontFamilyOption {
   /** The CSS font stack. */
   value: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, encodeWire, WIRE_LIMITS, WireError } from './wire';
 
 const roundTrip = (values: unknown[]) => decodeWire(encodeWire(values));
 
@@ -38,5 +38,51 @@ describe('bridge wire form', () => {
     expect(() => encodeWire([circular])).toThrow(/circular/);
     expect(() => encodeWire([10n])).toThrow(/bigint/);
     expect(() => decodeWire('{"not":"a list"}')).toThrow(/list/);
+  });
+});
+
+describe('untrusted wire text', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('refuses values and text nested beyond the limit, at any depth, without overflowing', () => {
+    const deep: unknown[] = [];
+    let cursor = deep;
+    for (let i = 0; i < 10_000; i++) cursor.push((cursor = []));
+    expect(() => encodeWire([deep])).toThrow(WireError);
+    for (const depth of [WIRE_LIMITS.maxDepth + 1, 5_000, 200_000]) expect(() => decodeWire(nested(depth))).toThrow(WireError);
+    expect(decodeWire(nested(WIRE_LIMITS.maxDepth))).toHaveLength(1);
+  });
+
+  it('refuses text over the size limit and text that is not JSON', () => {
+    expect(() => decodeWire(`["${'x'.repeat(WIRE_LIMITS.maxChars)}"]`)).toThrow(/characters/);
+    expect(() => encodeWire(['x'.repeat(WIRE_LIMITS.maxChars)])).toThrow(/characters/);
+    expect(() => decodeWire('[1,')).toThrow(WireError);
+    expect(() => decodeWire('{"$w":"o","v":3}'.replace(/^/, '[').concat(']'))).toThrow(WireError);
+  });
+
+  it('decodes records without a prototype, so "__proto__" is only a member', () => {
+    const [value] = decodeWire('[{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}]') as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(value)).toBeNull();
+    expect(Object.keys(value)).toEqual(['__proto__', 'constructor']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((value as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('writes the same text whatever toJSON page code defines', () => {
+    const values = [{ a: [1, { b: 'c' }] }, [2], new Date(5)];
+    const expected = encodeWire(values);
+    const withOwn = [{ ...values[0], toJSON: () => 'rewritten' }, [2], new Date(5)];
+    const restore: Array<() => void> = [];
+    for (const proto of [Object.prototype, Array.prototype, Date.prototype] as object[]) {
+      const previous = Object.getOwnPropertyDescriptor(proto, 'toJSON');
+      Object.defineProperty(proto, 'toJSON', { value: () => 'rewritten', configurable: true, writable: true });
+      restore.push(() => (previous ? Object.defineProperty(proto, 'toJSON', previous) : delete (proto as { toJSON?: unknown }).toJSON));
+    }
+    try {
+      expect(encodeWire(values)).toBe(expected);
+      expect(encodeWire(withOwn)).toBe(expected);
+    } finally {
+      for (const undo of restore) undo();
+    }
   });
 });

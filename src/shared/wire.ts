@@ -1,53 +1,88 @@
 // JSON form of the values that cross between host and pages. Bridge payloads are mostly plain
 // records; speech clips are bytes, which JSON cannot carry, so they travel as base64 under a tag.
+//
+// Both ends treat the other side's text as untrusted: the text and its nesting are bounded,
+// records decode without a prototype (a "__proto__" member is just a member), and the text is
+// written by our own serializer, so a `toJSON` that page code puts on a value or on
+// `Object.prototype` cannot rewrite what is sent. The built-ins used are taken when this module
+// loads, which in a page is before any page script runs.
 
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
 const TAG = '$w';
 
+/** How deep values may nest, and how long one message's text may be (clips fit with room to spare). */
+export const WIRE_LIMITS = { maxDepth: 64, maxChars: 16 * 1024 * 1024 } as const;
+
+/** A value that cannot cross, or text that is not a message of the wire form. */
+export class WireError extends TypeError {
+  override name = 'WireError';
+}
+
+const stringify = JSON.stringify;
+const parse = JSON.parse;
+const isArray = Array.isArray;
+const entries = Object.entries;
+const create = Object.create;
+const isFiniteNumber = Number.isFinite;
+const isView = ArrayBuffer.isView;
+const fromCharCode = String.fromCharCode;
+const NodeBuffer = typeof Buffer !== 'undefined' ? Buffer : undefined;
+const toBase64 = typeof btoa !== 'undefined' ? btoa : undefined;
+const fromBase64 = typeof atob !== 'undefined' ? atob : undefined;
+
 function bytesToBase64(bytes: Uint8Array): string {
-  if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+    binary += fromCharCode(...bytes.subarray(i, i + step));
   }
-  return btoa(binary);
+  return toBase64!(binary);
 }
 
 function base64ToBytes(text: string): Uint8Array {
-  if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
-  const binary = atob(text);
+  if (NodeBuffer) return new Uint8Array(NodeBuffer.from(text, 'base64'));
+  const binary = fromBase64!(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 
-function encodeValue(value: unknown, seen: Set<object>): Encoded {
+function record(): { [key: string]: Encoded } {
+  return create(null) as { [key: string]: Encoded };
+}
+
+function encodeValue(value: unknown, seen: Set<object>, depth: number): Encoded {
   if (value === undefined) return { [TAG]: 'u' };
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : { [TAG]: 'n', v: String(value) };
+    return isFiniteNumber(value) ? value : { [TAG]: 'n', v: String(value) };
   }
   if (typeof value === 'bigint' || typeof value === 'function' || typeof value === 'symbol') {
-    throw new TypeError(`A ${typeof value} cannot cross the bridge`);
+    throw new WireError(`A ${typeof value} cannot cross the bridge`);
   }
+  if (depth >= WIRE_LIMITS.maxDepth) throw new WireError(`A value nested more than ${WIRE_LIMITS.maxDepth} levels deep cannot cross the bridge`);
   const object = value as object;
-  if (seen.has(object)) throw new TypeError('A circular value cannot cross the bridge');
+  if (seen.has(object)) throw new WireError('A circular value cannot cross the bridge');
   if (object instanceof ArrayBuffer) return { [TAG]: 'ab', v: bytesToBase64(new Uint8Array(object)) };
-  if (ArrayBuffer.isView(object)) {
+  if (isView(object)) {
     const view = new Uint8Array(object.buffer, object.byteOffset, object.byteLength);
     return { [TAG]: 'b', v: bytesToBase64(view) };
   }
   if (object instanceof Date) return { [TAG]: 'd', v: object.getTime() };
-  if (object instanceof Error) return { [TAG]: 'e', name: object.name, message: object.message };
+  if (object instanceof Error) return { [TAG]: 'e', name: String(object.name), message: String(object.message) };
   seen.add(object);
   try {
-    if (Array.isArray(object)) return object.map((item) => encodeValue(item, seen));
-    const out: { [key: string]: Encoded } = {};
-    for (const [key, item] of Object.entries(object)) {
+    if (isArray(object)) {
+      const list: Encoded[] = [];
+      for (let i = 0; i < object.length; i++) list.push(encodeValue(object[i], seen, depth + 1));
+      return list;
+    }
+    const out = record();
+    for (const [key, item] of entries(object)) {
       if (typeof item === 'function' || typeof item === 'symbol') continue;
-      out[key] = encodeValue(item, seen);
+      out[key] = encodeValue(item, seen, depth + 1);
     }
     // A record that happens to use the tag name keeps it under an escape.
     if (TAG in out) return { [TAG]: 'o', v: out };
@@ -57,9 +92,40 @@ function encodeValue(value: unknown, seen: Set<object>): Encoded {
   }
 }
 
-function decodeValue(value: Encoded): unknown {
+// Only primitives go through JSON.stringify, which never looks for `toJSON` on them.
+function serialize(value: Encoded, parts: string[]): void {
+  if (value === null || typeof value !== 'object') {
+    parts.push(stringify(value));
+    return;
+  }
+  if (isArray(value)) {
+    parts.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) parts.push(',');
+      serialize(value[i]!, parts);
+    }
+    parts.push(']');
+    return;
+  }
+  parts.push('{');
+  let first = true;
+  for (const [key, item] of entries(value)) {
+    if (!first) parts.push(',');
+    first = false;
+    parts.push(stringify(key), ':');
+    serialize(item, parts);
+  }
+  parts.push('}');
+}
+
+function decodeValue(value: Encoded, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (depth >= WIRE_LIMITS.maxDepth) throw new WireError(`The message nests more than ${WIRE_LIMITS.maxDepth} levels deep`);
+  if (isArray(value)) {
+    const list: unknown[] = [];
+    for (let i = 0; i < value.length; i++) list.push(decodeValue(value[i]!, depth + 1));
+    return list;
+  }
   const tag = value[TAG];
   if (typeof tag === 'string') {
     switch (tag) {
@@ -81,26 +147,43 @@ function decodeValue(value: Encoded): unknown {
         return error;
       }
       case 'o':
-        return decodeRecord(value.v as { [key: string]: Encoded });
+        if (value.v === null || typeof value.v !== 'object' || isArray(value.v)) throw new WireError('The message holds a malformed record');
+        return decodeRecord(value.v, depth);
     }
   }
-  return decodeRecord(value);
+  return decodeRecord(value, depth);
 }
 
-function decodeRecord(value: { [key: string]: Encoded }): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
+function decodeRecord(value: { [key: string]: Encoded }, depth: number): Record<string, unknown> {
+  const out = create(null) as Record<string, unknown>;
+  for (const [key, item] of entries(value)) out[key] = decodeValue(item, depth + 1);
   return out;
 }
 
 /** Encodes a list of values as JSON text; bytes, undefined and errors survive the trip. */
 export function encodeWire(values: readonly unknown[]): string {
-  return JSON.stringify(values.map((value) => encodeValue(value, new Set())));
+  const seen = new Set<object>();
+  const list: Encoded[] = [];
+  for (let i = 0; i < values.length; i++) list.push(encodeValue(values[i], seen, 1));
+  const parts: string[] = [];
+  serialize(list, parts);
+  const text = parts.join('');
+  if (text.length > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters cannot cross the bridge`);
+  return text;
 }
 
-/** The inverse of `encodeWire`; anything but a JSON array is refused. */
+/** The inverse of `encodeWire`; anything but a bounded JSON list of wire values is refused. */
 export function decodeWire(text: string): unknown[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError('A bridge message must be a list of values');
-  return parsed.map((item) => decodeValue(item as Encoded));
+  if (typeof text !== 'string') throw new WireError('A bridge message must be text');
+  if (text.length > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters is refused`);
+  let parsed: unknown;
+  try {
+    parsed = parse(text);
+  } catch {
+    throw new WireError('A bridge message must be JSON');
+  }
+  if (!isArray(parsed)) throw new WireError('A bridge message must be a list of values');
+  const list: unknown[] = [];
+  for (let i = 0; i < parsed.length; i++) list.push(decodeValue(parsed[i] as Encoded, 1));
+  return list;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { resetPlayback } from './instances';
+import { getAudioPlaybackService, resetPlayback } from './instances';
 import { AudioPlaybackService, pagePlaybackScript } from './playback-service';
 import { AudioQueueManager } from './queue-manager';
 import { clip, pageUrl, playingPage, startPlaybackHost, type PagePlay } from './testing';
@@ -47,6 +47,18 @@ describe('channel failures', () => {
     expect(plays).toEqual([]);
   });
 
+  it('plays nothing for any window but the main page', async () => {
+    const { shell, plays } = startPlaybackHost();
+    const other = shell.createWindow({ bridge: { scriptPath: '/preload.js' } });
+    await other.loadURL(pageUrl('popout.html', 'linux'));
+    const fromOther = (channel: string, ...values: unknown[]) => other.pageTransport().invoke(channel, values);
+    const refused = { success: false, error: 'Only the main window can play speech' };
+    for (const [channel, args] of [['queue-audio-buffer', [clip('ok:1')]], ['play-audio-buffer', [clip('ok:1')]], ['clear-audio-queue', []], ['get-audio-queue-status', []]] as const) {
+      expect(await fromOther(channel, ...args), channel).toEqual(refused);
+    }
+    expect(plays).toEqual([]);
+  });
+
   it('accepts an ArrayBuffer as well as a typed array', async () => {
     const { ask } = startPlaybackHost();
     expect(await ask('play-audio-buffer', clip('ok:0').buffer)).toEqual({ success: true });
@@ -67,11 +79,13 @@ describe('the window that plays', () => {
 
     expect(await ask('play-audio-buffer', clip('ok:0'))).toEqual({ success: true });
     expect(plays).toEqual([]);
+    // Clips still queued when the main window has gone play in another page of the app.
     mainWindow()!.destroy();
-    expect(await ask('play-audio-buffer', clip('ok:0'))).toEqual({ success: true });
+    const service = getAudioPlaybackService();
+    expect(await service.playAudioBuffer(clip('ok:0'))).toEqual({ success: true });
     expect(plays.map((p) => p.window)).toEqual([popout.id]);
     popout.destroy();
-    expect(await ask('play-audio-buffer', clip('ok:0'))).toEqual({ success: false, error: 'No browser window available for audio playback' });
+    expect(await service.playAudioBuffer(clip('ok:0'))).toEqual({ success: false, error: 'No browser window available for audio playback' });
     expect(plays).toHaveLength(1);
     expect(payment.executedScripts).toEqual([]);
   });

@@ -3,8 +3,8 @@
 import { ASK_FAILURES } from '../../shared/channels';
 import { failureMessage } from '../../shared/ipc-result';
 import type { PlaybackResult } from '../../shared/playback';
-import type { HostChannels } from '../ipc';
-import type { Shell, ShellWindow } from '../shell/shell';
+import { requireSender, type HostChannels } from '../ipc';
+import type { IpcSender, Shell, ShellWindow } from '../shell/shell';
 import type { CommandRunner } from '../system/command-runner';
 import { configurePlayback, getAudioPlaybackService, getAudioQueueManager } from './instances';
 import { appPageWindows } from './playback-service';
@@ -14,6 +14,8 @@ export interface PlaybackChannelOptions {
   getMainWindow(): ShellWindow | null;
   /** Whether an address is one of the app's own pages: only those windows play clips. */
   isOwnPage(url: string): boolean;
+  /** Whether a call came from the main window's own page: only it plays speech. */
+  isMainPage(sender: IpcSender): boolean;
   runner?: CommandRunner;
   tempParent?: string;
 }
@@ -34,16 +36,21 @@ export function registerPlaybackChannels(channels: HostChannels, options: Playba
     ...(options.tempParent ? { tempParent: options.tempParent } : {}),
   });
 
+  const mainPageOnly = (sender: IpcSender) => requireSender(options.isMainPage(sender), 'Only the main window can play speech');
   const playFailure = ASK_FAILURES['play-audio-buffer'];
   channels.handleAsk(
     'play-audio-buffer',
-    (_sender, clip) => getAudioPlaybackService().playAudioBuffer(clipBytes(clip)),
+    (sender, clip) => {
+      mainPageOnly(sender);
+      return getAudioPlaybackService().playAudioBuffer(clipBytes(clip));
+    },
     (failure): PlaybackResult => {
       console.error(playFailure.log, failure);
       return { success: false, error: failureMessage(failure, playFailure.error) };
     },
   );
-  channels.handleResult('queue-audio-buffer', (_sender, clip, useVirtualDevice, deviceName, isSimultaneousMode) => {
+  channels.handleResult('queue-audio-buffer', (sender, clip, useVirtualDevice, deviceName, isSimultaneousMode) => {
+    mainPageOnly(sender);
     const reply = getAudioQueueManager().queueAudio(
       clipBytes(clip),
       useVirtualDevice === true,
@@ -53,10 +60,17 @@ export function registerPlaybackChannels(channels: HostChannels, options: Playba
     if (!reply.success) throw new Error(reply.error);
     return { queueId: reply.queueId };
   });
-  channels.handleResult('clear-audio-queue', () => {
+  channels.handleResult('clear-audio-queue', (sender) => {
+    mainPageOnly(sender);
     getAudioQueueManager().clearQueue();
     return {};
   });
-  channels.handleResult('get-audio-queue-status', () => getAudioQueueManager().getQueueStatus());
-  channels.handleResult('get-virtual-device-info', () => getAudioQueueManager().getVirtualDeviceInfo());
+  channels.handleResult('get-audio-queue-status', (sender) => {
+    mainPageOnly(sender);
+    return getAudioQueueManager().getQueueStatus();
+  });
+  channels.handleResult('get-virtual-device-info', (sender) => {
+    mainPageOnly(sender);
+    return getAudioQueueManager().getVirtualDeviceInfo();
+  });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCommandRunner } from '../system/command-runner';
-import { resetPlayback } from './instances';
+import { getAudioQueueManager, resetPlayback } from './instances';
 import { clip, playingPage, startPlaybackHost } from './testing';
 
 let logs: string[];
@@ -20,14 +20,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Moves fake time in small steps, letting real file work in between, until the check holds. */
+// Bounded by the real clock (captured before fake timers), never by fake time or a count of turns,
+// and inside the test's own limit.
+const realNow = performance.now.bind(performance);
+const REAL_LIMIT_MS = 4000;
+const fileWorkPending = () => process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+
+/**
+ * Lets real file work run and moves fake time in small steps until the check holds. Fake time stands
+ * still while file work is under way, so a slow disk never counts as time passing (nor lets the
+ * purge or a time limit come due).
+ */
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (await check()) return;
+  const deadline = realNow() + REAL_LIMIT_MS;
+  while (!(await check())) {
+    if (realNow() > deadline) throw new Error(`never happened within ${REAL_LIMIT_MS} ms: ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(5);
+    if (!fileWorkPending()) await vi.advanceTimersByTimeAsync(5);
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 describe('the gap between clips', () => {
@@ -122,7 +132,7 @@ describe('failures inside a run', () => {
       ['stall', 1],
       ['ok:100', popout.id],
     ]);
-    expect(await ask('get-audio-queue-status')).toMatchObject({ queueLength: 0, isPlaying: false });
+    expect(getAudioQueueManager().getQueueStatus()).toMatchObject({ queueLength: 0, isPlaying: false });
   });
 });
 

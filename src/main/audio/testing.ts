@@ -57,6 +57,7 @@ export function startPlaybackHost(options: { platform?: Platform; tempParent?: s
     shell,
     getMainWindow: () => main,
     isOwnPage: (url) => url.startsWith(pageUrl('', platform)),
+    isMainPage: (sender) => main !== null && sender.windowId === main.id,
     runner,
     ...(options.tempParent ? { tempParent: options.tempParent } : {}),
   });

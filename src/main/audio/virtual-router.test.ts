@@ -35,9 +35,28 @@ function makeRouter(platform: string, runner: FakeCommandRunner, preferredName?:
   return new VirtualAudioRouter({ platform, runner, tempFolder: async () => tempFolder, player, preferredName: preferredName ?? null });
 }
 
-/** Lets real file work and fake time both move until the promise settles; returns the fake time it took. */
-async function drive<T>(promise: Promise<T>, stepMs = 50, limitMs = 120_000): Promise<{ value: T; elapsedMs: number }> {
-  let rounds = 0;
+// Waits on real file work are bounded by the real clock (captured before fake timers), never by
+// fake time or a count of turns; inside the test's own limit, so a stuck wait says what it waited for.
+const realNow = performance.now.bind(performance);
+const REAL_LIMIT_MS = 4000;
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+const fileWorkPending = () => process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+
+/**
+ * Yields to real file work until `done` holds. With `stepMs`, fake time moves that much a turn, but
+ * only while no file work is under way, so a slow disk never counts as time passing.
+ */
+async function untilReal(done: () => boolean, what: string, stepMs?: number): Promise<void> {
+  const deadline = realNow() + REAL_LIMIT_MS;
+  while (!done()) {
+    if (realNow() > deadline) throw new Error(`${what}: not within ${REAL_LIMIT_MS} ms`);
+    await turn();
+    if (stepMs !== undefined && !done() && !fileWorkPending()) await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}
+
+/** Drives the promise to its end; returns its value and the fake time it took. */
+async function drive<T>(promise: Promise<T>, stepMs = 50): Promise<{ value: T; elapsedMs: number }> {
   let settled = false;
   let value!: T;
   void promise.then((v) => {
@@ -45,11 +64,7 @@ async function drive<T>(promise: Promise<T>, stepMs = 50, limitMs = 120_000): Pr
     value = v;
   });
   const start = Date.now();
-  while (!settled) {
-    if (Date.now() - start > limitMs || ++rounds > 100_000) throw new Error('did not settle');
-    await new Promise((resolve) => setImmediate(resolve));
-    if (!settled) await vi.advanceTimersByTimeAsync(stepMs);
-  }
+  await untilReal(() => settled, 'the call', stepMs);
   return { value, elapsedMs: Date.now() - start };
 }
 
@@ -177,7 +192,7 @@ describe('the temporary file', () => {
     await vi.advanceTimersByTimeAsync(4900);
     expect(existsSync(file)).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    for (let i = 0; i < 1000 && router.tempFiles.size > 0; i++) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => router.tempFiles.size === 0, 'the file removal');
     expect(router.tempFiles.size).toBe(0);
     expect(existsSync(file)).toBe(false);
   });

@@ -83,8 +83,20 @@ describe('the credential channels', () => {
     expect(printed.join('\n')).not.toContain(TOKEN);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'wendelo_user_selected_voice', 'WENDELO_USER_AUTH_TOKEN', 'wendelo_user_auth_token ', 'x'.repeat(100_000)])(
+    'refuse the name %j, which the store does not keep',
+    async (name) => {
+      const unknown = { success: false, error: 'Unknown credential name' };
+      expect(await ask(mainWindow!, 'set-credential', name, TOKEN)).toEqual(unknown);
+      expect(await ask(mainWindow!, 'get-credential', name)).toEqual(unknown);
+      expect(await ask(mainWindow!, 'delete-credential', name)).toEqual(unknown);
+      expect(store.entries.size).toBe(0);
+    },
+  );
+
   it('refuse a request without a proper name or value', async () => {
     expect(await ask(mainWindow!, 'get-credential', '')).toEqual({ success: false, error: 'A credential needs a name' });
+    expect(await ask(mainWindow!, 'get-credential', 7)).toEqual({ success: false, error: 'A credential needs a name' });
     expect(await ask(mainWindow!, 'set-credential', 'wendelo_user_auth_token', 42)).toEqual({ success: false, error: 'A credential value must be text' });
     expect(store.entries.size).toBe(0);
   });

@@ -2,6 +2,7 @@
 // credentials (the auth token). Any other window or document is refused, and no value ever
 // appears in a log line.
 import path from 'node:path';
+import { isCredentialName } from '../../shared/known-names';
 import type { ComponentEnvironment } from '../components';
 import type { HostContext } from '../host';
 import type { HostChannels } from '../ipc';
@@ -18,8 +19,10 @@ export function credentialStoreFor(env: Pick<ComponentEnvironment, 'userDataDir'
   return createFileCredentialStore(path.join(env.userDataDir, CREDENTIALS_FILE));
 }
 
+/** Only the names the app keeps: a page cannot fill the file with names of its own. */
 function checkName(name: unknown): string {
-  if (typeof name !== 'string' || name.length === 0 || name.length > 200) throw new Error('A credential needs a name');
+  if (typeof name !== 'string' || name.length === 0) throw new Error('A credential needs a name');
+  if (!isCredentialName(name)) throw new Error('Unknown credential name');
   return name;
 }
 

@@ -80,7 +80,7 @@ describe('the BlackHole check', () => {
     const answer = driver.checkBlackHoleInstalled();
     // The bundle lookup is real file I/O, so each tool starts only after it; time moves once it runs.
     for (const started of [1, 2]) {
-      await vi.waitFor(() => expect(runner.calls).toHaveLength(started));
+      await vi.waitFor(() => expect(runner.calls).toHaveLength(started), { timeout: 4000 });
       await vi.advanceTimersByTimeAsync(READ_ONLY_TOOL_TIMEOUT_MS);
     }
     await expect(answer).resolves.toBe(false);

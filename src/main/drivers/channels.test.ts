@@ -50,7 +50,7 @@ function setUp(platform: string, options: { setup?: 'file' | 'symlink' | 'none' 
     delay: async () => undefined,
   });
   const channels = new HostChannels(shell.ipc);
-  const context = { shell, fileLog: { info() {}, warn() {}, error() {} }, getMainWindow: () => null, isMainPage: (s: IpcSender) => s.windowId === MAIN.windowId, isOwnPage: () => true };
+  const context = { shell, fileLog: { info() {}, warn() {}, error() {} }, getMainWindow: () => null, isMainPage: (s: IpcSender) => s.windowId === MAIN.windowId, isOwnPage: () => true, quit: () => undefined };
   drivers.registerBlackHoleChannels(channels, context);
   if (platform === 'win32') drivers.registerVBCableChannels(channels, context);
   const ask = (channel: string, sender: IpcSender = MAIN, ...args: unknown[]) => shell.ipc.invoke(channel, sender, ...args);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,7 @@ import { HostChannels } from '../ipc';
 import { appLayout } from '../paths';
 import { FakeShell } from '../shell/fake/fake-shell';
 import { registerGifGuideChannels } from './channels';
-import { DISMISSAL_HOLD_MS, GIF_PREFERENCES_FILE, GifPopoutManager } from './manager';
+import { DISMISSAL_HOLD_MS, GIF_PREFERENCES_FILE, GifPopoutManager, MAX_GIF_PATH_LENGTH } from './manager';
 
 const START = Date.UTC(2025, 0, 1);
 let dir: string;
@@ -28,7 +28,8 @@ function setUp() {
   const layout = appLayout('/opt/wendelo/resources/app/dist/main');
   const manager = new GifPopoutManager({ shell, layout, userDataDir: dir });
   const channels = new HostChannels(shell.ipc);
-  registerGifGuideChannels(channels, manager);
+  const isOwnPage = (url: string) => url.startsWith('https://app.wendelo.invalid/');
+  registerGifGuideChannels(channels, manager, { isMainPage: (sender) => sender.windowId === 1 && isOwnPage(sender.url), isOwnPage });
   const ask = (channel: string, ...args: unknown[]) => shell.ipc.invoke(channel, { windowId: 1, url: 'https://app.wendelo.invalid/index.html' }, ...args);
   const create = (integrationMode: string, gifPath = '/gifs/guide.gif') => ask('create-gif-popout', { gifPath, integrationMode }) as Promise<{ success: boolean; windowId?: string; error?: string }>;
   const stored = () => JSON.parse(readFileSync(path.join(dir, GIF_PREFERENCES_FILE), 'utf8'));
@@ -79,10 +80,12 @@ describe('opening the guide', () => {
     expect(await ask('check-gif-popout-dismissal', 'Zoom')).toEqual({ success: true, wasRecentlyDismissed: false, dismissedAt: null });
   });
 
-  it('refuses a request without text', async () => {
-    const { ask } = setUp();
+  it('refuses a request without text, or with a GIF location beyond any real one', async () => {
+    const { ask, create, shell } = setUp();
     expect(await ask('create-gif-popout', { gifPath: 5, integrationMode: 'Zoom' })).toEqual({ success: false, error: 'The GIF location must be text' });
     expect(await ask('create-gif-popout', null)).toMatchObject({ success: false });
+    expect(await create('Zoom', `/${'g'.repeat(MAX_GIF_PATH_LENGTH)}`)).toEqual({ success: false, error: 'The GIF location is too long' });
+    expect(shell.createdWindows).toHaveLength(1);
   });
 });
 
@@ -152,14 +155,63 @@ describe('the preferences file', () => {
     expect(manager.checkDismissal('Zoom')).toEqual({ success: true, wasRecentlyDismissed: false, dismissedAt: null });
   });
 
-  it('looks modes up as own keys only', async () => {
-    const { ask, create, stored } = setUp();
-    expect(await ask('get-gif-popout-preference', 'constructor')).toEqual({ success: true, dontShowAgain: false });
-    expect(await ask('check-gif-popout-dismissal', 'toString')).toMatchObject({ wasRecentlyDismissed: false, dismissedAt: null });
-    expect(await create('hasOwnProperty')).toMatchObject({ success: true });
-    await ask('set-gif-popout-preference', { integrationMode: '__proto__', dontShowAgain: true });
-    expect(await ask('get-gif-popout-preference', '__proto__')).toEqual({ success: true, dontShowAgain: true });
-    expect(stored().dontShowAgain).toEqual(JSON.parse('{"__proto__":true}'));
-    expect(await ask('get-gif-popout-preference', 'Zoom')).toEqual({ success: true, dontShowAgain: false });
+  it('drops stored keys that are not integration modes', () => {
+    writeFileSync(
+      path.join(dir, GIF_PREFERENCES_FILE),
+      '{"dontShowAgain":{"Zoom":true,"__proto__":true,"ZOOM":true,"x":true},"userDismissed":{"obs":5,"toString":5,"Evil":5}}',
+    );
+    const { manager, stored } = setUp();
+    manager.markDismissed('Discord');
+    expect(stored()).toEqual({ dontShowAgain: { Zoom: true }, userDismissed: { obs: 5, Discord: START } });
+  });
+
+  it('sweeps the temporaries a killed writer left, and nothing else', () => {
+    const left = `${GIF_PREFERENCES_FILE}.0123456789ab.tmp`;
+    for (const name of [left, `${GIF_PREFERENCES_FILE}.tmp`, 'config.json.0123456789ab.tmp']) writeFileSync(path.join(dir, name), '{}');
+    setUp();
+    expect(readdirSync(dir).sort()).toEqual(['config.json.0123456789ab.tmp', `${GIF_PREFERENCES_FILE}.tmp`]);
+  });
+});
+
+describe('integration modes', () => {
+  it.each(['speakers', 'Speakers', 'discord', 'Discord', 'zoom', 'Zoom', 'obs', 'OBS'])('accepts %s', async (mode) => {
+    const { ask, create } = setUp();
+    expect(await ask('set-gif-popout-preference', { integrationMode: mode, dontShowAgain: false })).toEqual({ success: true });
+    expect(await create(mode)).toMatchObject({ success: true });
+  });
+
+  it.each(['ZOOM', 'Obs', 'zoom ', '', 'constructor', '__proto__', 'toString', 'x'.repeat(10_000)])('refuses %j on every channel and stores nothing', async (mode) => {
+    const { ask, create, shell } = setUp();
+    const refused = { success: false, error: 'Unknown integration mode' };
+    expect(await create(mode)).toEqual(refused);
+    expect(await ask('set-gif-popout-preference', { integrationMode: mode, dontShowAgain: true })).toEqual(refused);
+    expect(await ask('get-gif-popout-preference', mode)).toEqual(refused);
+    expect(await ask('check-gif-popout-dismissal', mode)).toEqual(refused);
+    expect(await ask('mark-gif-popout-dismissed', mode)).toEqual(refused);
+    expect(shell.createdWindows).toHaveLength(1);
+    expect(existsSync(path.join(dir, GIF_PREFERENCES_FILE))).toBe(false);
+  });
+});
+
+describe('who may use the guide channels', () => {
+  it('opens and queries for the main page only; the open guide may close itself and record its choices', async () => {
+    const { shell, create, guideWindow } = setUp();
+    const { windowId } = await create('Discord');
+    const guide = guideWindow();
+    expect(guide.options.bridge?.channels).toEqual(['mark-gif-popout-dismissed', 'close-gif-popout', 'set-gif-popout-preference']);
+    const fromGuide = { windowId: guide.id, url: 'https://app.wendelo.invalid/popout-gif.html?windowId=x' };
+    const fromElsewhere = { windowId: 77, url: 'https://app.wendelo.invalid/popout.html' };
+    for (const [channel, args] of [
+      ['create-gif-popout', [{ gifPath: '/g.gif', integrationMode: 'Zoom' }]],
+      ['has-gif-popout', []],
+      ['get-gif-popout-preference', ['Discord']],
+      ['check-gif-popout-dismissal', ['Discord']],
+    ] as const) {
+      expect(await shell.ipc.invoke(channel, fromGuide, ...args), channel).toMatchObject({ success: false, error: expect.stringMatching(/^Only the main window/) });
+    }
+    expect(await shell.ipc.invoke('mark-gif-popout-dismissed', fromElsewhere, 'Discord')).toMatchObject({ success: false });
+    expect(await shell.ipc.invoke('close-gif-popout', fromElsewhere, windowId)).toMatchObject({ success: false });
+    expect(await shell.ipc.invoke('set-gif-popout-preference', fromGuide, { integrationMode: 'Discord', dontShowAgain: true })).toEqual({ success: true });
+    expect(await shell.ipc.invoke('close-gif-popout', fromGuide, windowId)).toEqual({ success: true });
   });
 });

@@ -2,13 +2,26 @@
 // whether the user opted out or dismissed it in the last 24 hours.
 import fs from 'node:fs';
 import path from 'node:path';
+import { bridgeChannels, GIF_GUIDE_BRIDGE_OPERATIONS } from '../../shared/channels';
+import { INTEGRATION_MODE_NAMES, INTEGRATION_MODES } from '../../shared/known-names';
 import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { Shell, ShellWindow, WindowOpenHandler } from '../shell/shell';
-import { writeFileAtomicSync } from '../system/atomic-file';
+import { removeStaleTemporariesSync, writeFileAtomicSync } from '../system/atomic-file';
+
+/** The guide page gets the main bridge, but reaches the host only on what the guide asks. */
+const GIF_GUIDE_CHANNELS = bridgeChannels(GIF_GUIDE_BRIDGE_OPERATIONS);
 
 export const GIF_PREFERENCES_FILE = 'gif-popout-preferences.json';
 export const DISMISSAL_HOLD_MS = 86_400_000;
 export const GIF_WINDOW_SIZE = { width: 320, height: 180 };
+/** Longer than any location of a bundled or downloaded guide. */
+export const MAX_GIF_PATH_LENGTH = 2048;
+
+/**
+ * The modes a guide is kept for, in the two forms pages use: the stored setting ("discord") and
+ * its name on screen ("Discord"). Compared exactly: the two forms are two keys.
+ */
+export const GIF_GUIDE_MODES: ReadonlySet<string> = new Set([...INTEGRATION_MODES, ...Object.values(INTEGRATION_MODE_NAMES)]);
 
 /** Records keyed by integration mode; null-prototype, so a mode named like a built-in is just a key. */
 export interface GifPopoutPreferences {
@@ -40,11 +53,11 @@ function own<T>(record: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-/** Keeps only entries of the right type from a stored record. */
+/** Keeps only entries of known modes and of the right type from a stored record. */
 function readRecord<T>(value: unknown, accept: (entry: unknown) => entry is T): Record<string, T> {
   const record = emptyRecord<T>();
   if (!value || typeof value !== 'object' || Array.isArray(value)) return record;
-  for (const [key, entry] of Object.entries(value)) if (accept(entry)) record[key] = entry;
+  for (const [key, entry] of Object.entries(value)) if (GIF_GUIDE_MODES.has(key) && accept(entry)) record[key] = entry;
   return record;
 }
 
@@ -56,6 +69,18 @@ function requireText(value: unknown, what: string): string {
   return value;
 }
 
+function requireMode(value: unknown): string {
+  const mode = requireText(value, 'The integration mode');
+  if (!GIF_GUIDE_MODES.has(mode)) throw new Error('Unknown integration mode');
+  return mode;
+}
+
+function requireGifPath(value: unknown): string {
+  const gifPath = requireText(value, 'The GIF location');
+  if (gifPath.length > MAX_GIF_PATH_LENGTH) throw new Error('The GIF location is too long');
+  return gifPath;
+}
+
 export class GifPopoutManager {
   currentWindow: GifGuide | null = null;
   readonly preferencesPath: string;
@@ -65,6 +90,12 @@ export class GifPopoutManager {
   constructor(private readonly options: GifPopoutManagerOptions) {
     this.preferencesPath = path.join(options.userDataDir, GIF_PREFERENCES_FILE);
     this.now = options.now ?? Date.now;
+    try {
+      // Before this process first writes the file, so every temporary there was left by a killed one.
+      removeStaleTemporariesSync(this.preferencesPath);
+    } catch (failure) {
+      console.error('Failed to remove temporary GIF popout preference files:', failure);
+    }
     this.loadPreferences();
   }
 
@@ -98,8 +129,8 @@ export class GifPopoutManager {
 
   createGifPopout(gifPathValue: unknown, integrationModeValue: unknown): GifReply<{ windowId: string }> {
     try {
-      const gifPath = requireText(gifPathValue, 'The GIF location');
-      const integrationMode = requireText(integrationModeValue, 'The integration mode');
+      const gifPath = requireGifPath(gifPathValue);
+      const integrationMode = requireMode(integrationModeValue);
       if (own(this.preferences.dontShowAgain, integrationMode) === true) {
         return { success: false, error: 'User has opted out of seeing this popup' };
       }
@@ -133,7 +164,7 @@ export class GifPopoutManager {
         skipTaskbar: false,
         backgroundColor: '#000000',
         show: false,
-        bridge: { scriptPath: layout.mainBridgeScript },
+        bridge: { scriptPath: layout.mainBridgeScript, channels: GIF_GUIDE_CHANNELS },
         contextIsolation: true,
         nodeIntegration: false,
       });
@@ -171,7 +202,7 @@ export class GifPopoutManager {
   }
 
   setPreference(integrationModeValue: unknown, dontShowAgain: unknown): GifReply {
-    const integrationMode = requireText(integrationModeValue, 'The integration mode');
+    const integrationMode = requireMode(integrationModeValue);
     if (typeof dontShowAgain !== 'boolean') throw new Error('The preference must be true or false');
     this.preferences.dontShowAgain[integrationMode] = dontShowAgain;
     this.savePreferences();
@@ -179,7 +210,7 @@ export class GifPopoutManager {
   }
 
   getPreference(integrationModeValue: unknown): GifReply<{ dontShowAgain: boolean }> {
-    const integrationMode = requireText(integrationModeValue, 'The integration mode');
+    const integrationMode = requireMode(integrationModeValue);
     return { success: true, dontShowAgain: own(this.preferences.dontShowAgain, integrationMode) ?? false };
   }
 
@@ -188,7 +219,7 @@ export class GifPopoutManager {
   }
 
   checkDismissal(integrationModeValue: unknown): GifReply<{ wasRecentlyDismissed: boolean; dismissedAt: number | null }> {
-    const integrationMode = requireText(integrationModeValue, 'The integration mode');
+    const integrationMode = requireMode(integrationModeValue);
     const dismissedAt = own(this.preferences.userDismissed, integrationMode) ?? null;
     return {
       success: true,
@@ -198,7 +229,7 @@ export class GifPopoutManager {
   }
 
   markDismissed(integrationModeValue: unknown): GifReply {
-    const integrationMode = requireText(integrationModeValue, 'The integration mode');
+    const integrationMode = requireMode(integrationModeValue);
     this.preferences.userDismissed[integrationMode] = this.now();
     this.savePreferences();
     return { success: true };

@@ -1,15 +1,16 @@
 // The payment checkout channel.
 import { BASE_SERVER_URL } from '../../shared/build-settings';
 import type { HostContext } from '../host';
-import type { HostChannels } from '../ipc';
+import { requireSender, type HostChannels } from '../ipc';
 import { openStripeCheckout } from './checkout';
 
 export function registerPaymentChannels(
   channels: HostChannels,
-  context: Pick<HostContext, 'shell' | 'getMainWindow'>,
+  context: Pick<HostContext, 'shell' | 'getMainWindow' | 'isMainPage'>,
   backendBaseUrl: string = BASE_SERVER_URL,
 ): void {
-  channels.handleResult('open-stripe-checkout', (_sender, checkoutUrl) => {
+  channels.handleResult('open-stripe-checkout', (sender, checkoutUrl) => {
+    requireSender(context.isMainPage(sender), 'Only the main window can open a checkout');
     openStripeCheckout({ shell: context.shell, getMainWindow: context.getMainWindow, backendBaseUrl }, checkoutUrl);
     return {};
   });

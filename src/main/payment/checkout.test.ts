@@ -12,11 +12,14 @@ beforeEach(() => {
   return () => vi.restoreAllMocks();
 });
 
-function setUp(options: { mainWindow?: boolean } = {}) {
+const STAND_IN = 'http://127.0.0.1:4100';
+
+function setUp(options: { mainWindow?: boolean; backend?: string } = {}) {
   const shell = new FakeShell('darwin');
   let mainWindow: FakeWindow | null = options.mainWindow === false ? null : shell.createWindow({ width: 1400, height: 900 });
-  registerPaymentChannels(new HostChannels(shell.ipc), { shell, getMainWindow: () => mainWindow }, BACKEND);
-  const open = (url: unknown) => shell.ipc.invoke('open-stripe-checkout', { windowId: 1, url: 'https://app.wendelo.invalid/index.html' }, url);
+  const isMainPage = (sender: { windowId: number }) => sender.windowId === 1;
+  registerPaymentChannels(new HostChannels(shell.ipc), { shell, getMainWindow: () => mainWindow, isMainPage }, options.backend ?? BACKEND);
+  const open = (url: unknown, windowId = 1) => shell.ipc.invoke('open-stripe-checkout', { windowId, url: 'https://app.wendelo.invalid/index.html' }, url);
   const paymentWindow = () => shell.createdWindows.at(-1)!;
   const events = () => (mainWindow?.sent ?? []).map((event) => event.channel);
   return { shell, open, paymentWindow, events, dropMainWindow: () => (mainWindow = null) };
@@ -56,6 +59,10 @@ describe('opening the payment window', () => {
 
   it.each([
     ['http://checkout.example.com/pay', 'The checkout address must use https'],
+    ['https://checkout.example.com/pay', "The checkout address must be on the payment provider's checkout pages (checkout.stripe.com)"],
+    ['https://checkout.stripe.com.evil.example/pay', "The checkout address must be on the payment provider's checkout pages (checkout.stripe.com)"],
+    ['https://user:pw@checkout.stripe.com/pay', 'The checkout address must not carry a user name or password'],
+    ['http://127.0.0.1:4100/checkout/cs_1', 'The checkout address must use https'],
     ['javascript:alert(1)', 'The checkout address must use https'],
     ['file:///etc/passwd', 'The checkout address must use https'],
     ['not a url', 'The checkout address is not a valid URL'],
@@ -66,9 +73,16 @@ describe('opening the payment window', () => {
     expect(shell.createdWindows).toHaveLength(1);
   });
 
-  it('takes plain http from a stand-in on this machine', async () => {
-    const { open } = setUp();
-    expect(await open('http://127.0.0.1:4100/checkout/cs_1')).toEqual({ success: true });
+  it('takes plain http from this machine only in a build against the local stand-in', async () => {
+    const { open } = setUp({ backend: STAND_IN });
+    expect(await open(`${STAND_IN}/checkout/cs_1`)).toEqual({ success: true });
+    expect(await open(CHECKOUT)).toEqual({ success: true });
+  });
+
+  it('opens a checkout only for the main page', async () => {
+    const { open, shell } = setUp();
+    expect(await open(CHECKOUT, 7)).toEqual({ success: false, error: 'Only the main window can open a checkout' });
+    expect(shell.createdWindows).toHaveLength(1);
   });
 });
 
@@ -91,6 +105,22 @@ describe('recognising the return pages', () => {
   it('keeps below a backend base that has a path', () => {
     expect(checkoutOutcome('https://example.test/api/confirmation/success', 'https://example.test/api')).toBe('success');
     expect(checkoutOutcome('https://example.test/confirmation/success', 'https://example.test/api')).toBeNull();
+  });
+});
+
+describe('where the payment window may go', () => {
+  it.each([
+    [`https://checkout.stripe.com/c/pay/cs_test_123/next`, true],
+    [`${BACKEND}/confirmation/success?session_id=cs_1`, true],
+    [`${BACKEND}/confirmation/cancel`, true],
+    [`${BACKEND}/account`, false],
+    ['https://phishing.example/login', false],
+    ['http://checkout.stripe.com/c/pay', false],
+    ['file:///etc/passwd', false],
+  ])('%s: %s', async (location, allowed) => {
+    const { open, paymentWindow } = setUp();
+    await open(CHECKOUT);
+    expect(paymentWindow().navigate(location)).toBe(allowed);
   });
 });
 

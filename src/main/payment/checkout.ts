@@ -1,8 +1,8 @@
 // The payment window: the provider's hosted checkout page in a window of its own, without a
 // bridge. Reaching the backend's return pages is told to the main window.
-import { BACKEND_PATHS, isLoopbackHost } from '../../shared/build-settings';
+import { BACKEND_PATHS, BUILD_SETTINGS, isLoopbackHost } from '../../shared/build-settings';
 import { sendHostEvent } from '../ipc';
-import type { ShellWindow, Shell } from '../shell/shell';
+import type { PreventableEvent, ShellWindow, Shell } from '../shell/shell';
 
 export const PAYMENT_WINDOW_OPTIONS = {
   width: 800,
@@ -21,8 +21,27 @@ export const PAYMENT_WINDOW_OPTIONS = {
 
 export type CheckoutOutcome = 'success' | 'cancel' | null;
 
-/** Checkout pages come over https; plain http only from a stand-in on this machine. */
-export function parseCheckoutUrl(text: unknown): URL {
+/** Where checkout pages may come from. */
+export interface CheckoutHosts {
+  /** The payment provider's checkout hosts, over https. */
+  hosts: readonly string[];
+  /** A build against the local stand-in backend also takes its checkout pages from this machine. */
+  loopback: boolean;
+}
+
+/** The build's own: the provider's hosts, and this machine only when the backend is the local stand-in. */
+export function checkoutHostsFor(backendBaseUrl: string): CheckoutHosts {
+  return { hosts: BUILD_SETTINGS.paymentCheckoutHosts, loopback: isLoopbackHost(new URL(backendBaseUrl).hostname) };
+}
+
+function isCheckoutPage(url: URL, allowed: CheckoutHosts): boolean {
+  if (url.username || url.password) return false;
+  if (allowed.loopback && isLoopbackHost(url.hostname)) return url.protocol === 'http:' || url.protocol === 'https:';
+  return url.protocol === 'https:' && allowed.hosts.includes(url.hostname.toLowerCase());
+}
+
+/** Checkout pages come over https from the provider's checkout hosts; plain http only from a stand-in on this machine. */
+export function parseCheckoutUrl(text: unknown, allowed: CheckoutHosts): URL {
   if (typeof text !== 'string') throw new Error('The checkout address is missing');
   let url: URL;
   try {
@@ -30,9 +49,10 @@ export function parseCheckoutUrl(text: unknown): URL {
   } catch {
     throw new Error('The checkout address is not a valid URL');
   }
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-  if (!allowed) throw new Error('The checkout address must use https');
   if (url.username || url.password) throw new Error('The checkout address must not carry a user name or password');
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && allowed.loopback && isLoopbackHost(url.hostname));
+  if (!secure) throw new Error('The checkout address must use https');
+  if (!isCheckoutPage(url, allowed)) throw new Error(`The checkout address must be on the payment provider's checkout pages (${allowed.hosts.join(', ')})`);
   return url;
 }
 
@@ -65,16 +85,33 @@ export interface CheckoutOptions {
   shell: Pick<Shell, 'createWindow'>;
   getMainWindow(): ShellWindow | null;
   backendBaseUrl: string;
+  /** The build's own unless a test names others. */
+  checkoutHosts?: CheckoutHosts;
 }
 
 /** Opens one payment window: it exists and its page has started loading when this returns. */
 export function openStripeCheckout(options: CheckoutOptions, checkoutUrl: unknown): ShellWindow {
-  const url = parseCheckoutUrl(checkoutUrl);
+  const allowed = options.checkoutHosts ?? checkoutHostsFor(options.backendBaseUrl);
+  const url = parseCheckoutUrl(checkoutUrl, allowed);
   const mainWindow = options.getMainWindow();
   const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
   const window = options.shell.createWindow({ ...PAYMENT_WINDOW_OPTIONS, ...(parent ? { parent } : {}) });
   window.loadURL(url.href).catch((failure: unknown) => console.error('Stripe checkout failed to load:', failure));
   window.once('ready-to-show', () => window.show());
+  // The window stays on the checkout pages and the backend's return pages; it is no browser.
+  const keepOnCheckout = (event: PreventableEvent, location: string) => {
+    let target: URL | null = null;
+    try {
+      target = new URL(location);
+    } catch {
+      target = null;
+    }
+    if (target && (isCheckoutPage(target, allowed) || checkoutOutcome(location, options.backendBaseUrl) !== null)) return;
+    event.preventDefault();
+    console.warn('⚠️ Blocked navigation of the payment window to', location);
+  };
+  window.on('will-navigate', keepOnCheckout);
+  window.on('will-redirect', keepOnCheckout);
   let previous = '';
   window.on('did-navigate', (location) => {
     // A change of the fragment alone stays on the same document: not a new page.

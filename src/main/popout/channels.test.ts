@@ -12,7 +12,10 @@ beforeEach(() => {
 
 function channelsBed() {
   const bed = createPopoutTestbed();
-  registerPopoutChannels(new HostChannels(bed.shell.ipc), () => bed.manager);
+  registerPopoutChannels(new HostChannels(bed.shell.ipc), () => bed.manager, {
+    isMainPage: (sender) => sender.windowId === bed.mainWindow.id,
+    isOwnPage: (url) => url.startsWith('file:///'),
+  });
   const fromMain = { windowId: bed.mainWindow.id, url: 'file:///index.html' };
   const ask = (channel: string, ...args: unknown[]) => bed.shell.ipc.invoke(channel, fromMain, ...args);
   return { ...bed, fromMain, ask };
@@ -81,11 +84,40 @@ describe('the pop-out channels', () => {
     shell.ipc.send('broadcast-connection-status', fromMain, 'connecting');
     shell.ipc.send('broadcast-audio-level', fromMain, 64);
     shell.ipc.send('broadcast-subtitle-update', fromMain, 'not a subtitle');
-    shell.ipc.send('health-ping', { windowId: window.id, url: '' }, id);
+    shell.ipc.send('health-ping', { windowId: window.id, url: window.getURL() }, id);
     expect(window.sent).toEqual([
       { channel: 'connection-status-update', args: ['connecting'] },
       { channel: 'audio-level-update', args: [64] },
     ]);
     expect(manager.getHealthStatus(id)).toMatchObject({ isHealthy: true, failureCount: 0 });
+  });
+
+  it('answers a pop-out page only for itself, and other windows not at all', async () => {
+    const { shell, manager, latestWindow, record } = channelsBed();
+    const own = manager.createWindow();
+    const other = manager.createWindow();
+    const popout = latestWindow(own);
+    const fromPopout = { windowId: popout.id, url: popout.getURL() };
+    const fromElsewhere = { windowId: 999, url: 'https://remote.example/page' };
+    const refused = { success: false, error: expect.stringMatching(/only/i) };
+    const cases: Array<[string, typeof fromPopout, unknown[]]> = [
+      ['create-popout-window', fromPopout, [{}]],
+      ['close-all-popout-windows', fromPopout, []],
+      ['close-popout-window', fromPopout, [other]],
+      ['update-popout-window', fromElsewhere, [{ windowId: own, settings: { fontSize: 50 } }]],
+      ['list-popout-windows', fromElsewhere, []],
+      ['health-check-popout-window', fromPopout, [other]],
+      ['recover-popout-window', fromPopout, [other]],
+    ];
+    for (const [channel, sender, args] of cases) {
+      expect(await shell.ipc.invoke(channel, sender, ...args), channel).toMatchObject(channel === 'health-check-popout-window' ? { ...refused, healthy: false } : refused);
+    }
+    expect(manager.getAllWindows().map((entry) => entry.id)).toEqual([own, other]);
+    expect(record(own)!.settings.fontSize).toBe(24);
+    // Its own pop-out it may list and close; a ping for another pop-out is not its to give.
+    expect(await shell.ipc.invoke('list-popout-windows', fromPopout)).toMatchObject({ success: true });
+    shell.ipc.send('health-ping', fromPopout, other);
+    expect(manager.getHealthStatus(other)).toBeUndefined();
+    expect(await shell.ipc.invoke('close-popout-window', fromPopout, own)).toEqual({ success: true, windowId: own });
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { failureMessage } from '../../shared/ipc-result';
 import type { PopoutSettings } from '../../shared/popout-settings';
 import type { HostContext, PopoutHost } from '../host';
-import type { HostChannels } from '../ipc';
+import { requireSender, type HostChannels } from '../ipc';
 import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { IpcSender, Shell } from '../shell/shell';
 import { POPOUT_STATE_FILE, PopoutWindowManager } from './manager';
@@ -46,7 +46,7 @@ export function createPopoutComponent(env: PopoutEnvironment): PopoutComponent {
     },
     registerPopoutChannels: (channels, hostContext) => {
       context = hostContext;
-      registerPopoutChannels(channels, getPopoutWindowManager);
+      registerPopoutChannels(channels, getPopoutWindowManager, hostContext);
     },
   };
 }
@@ -62,41 +62,57 @@ function windowIdOf(value: unknown): string {
   return value;
 }
 
-export function registerPopoutChannels(channels: HostChannels, getManager: () => PopoutWindowManager): void {
+export function registerPopoutChannels(
+  channels: HostChannels,
+  getManager: () => PopoutWindowManager,
+  senders: Pick<HostContext, 'isMainPage' | 'isOwnPage'>,
+): void {
+  /** The pop-out whose own page sent a call, or null. */
+  const ownPopout = (sender: IpcSender) => (senders.isOwnPage(sender.url) ? getManager().popoutIdOfWindow(sender.windowId) : null);
+  const mainPageOnly = (sender: IpcSender) => requireSender(senders.isMainPage(sender), 'Only the main window can manage popout windows');
   // A pop-out page may change only its own pop-out; the main page may change any.
-  const mayUpdate = (sender: IpcSender, windowId: string) => {
-    const own = getManager().popoutIdOfWindow(sender.windowId);
-    return own === null || own === windowId;
+  const mayChange = (sender: IpcSender, windowId: string, what: string) => {
+    if (senders.isMainPage(sender)) return;
+    requireSender(ownPopout(sender) === windowId, `A popout window may ${what} only its own settings`);
   };
 
-  channels.handleResult('create-popout-window', (_sender, request) => ({
-    windowId: getManager().createWindow(requestSettings(request)),
-  }));
+  channels.handleResult('create-popout-window', (sender, request) => {
+    mainPageOnly(sender);
+    return { windowId: getManager().createWindow(requestSettings(request)) };
+  });
 
   channels.handleResult('update-popout-window', (sender, request) => {
     if (typeof request !== 'object' || request === null) throw new Error('Window not found');
     const windowId = windowIdOf(request.windowId);
-    if (!mayUpdate(sender, windowId)) throw new Error('A popout window may update only its own settings');
+    mayChange(sender, windowId, 'update');
     if (!getManager().updateWindowSettings(windowId, request.settings)) throw new Error('Window not found');
     return { windowId };
   });
 
-  channels.handleResult('close-popout-window', (_sender, windowId) => {
+  channels.handleResult('close-popout-window', (sender, windowId) => {
     const id = windowIdOf(windowId);
+    mayChange(sender, id, 'close');
     if (!getManager().closeWindow(id)) throw new Error('Window not found');
     return { windowId: id };
   });
 
-  channels.handleResult('list-popout-windows', () => ({ windows: getManager().getAllWindows() }));
+  channels.handleResult('list-popout-windows', (sender) => {
+    requireSender(senders.isMainPage(sender) || ownPopout(sender) !== null, 'Only the app pages can list popout windows');
+    return { windows: getManager().getAllWindows() };
+  });
 
-  channels.handleResult('close-all-popout-windows', () => {
+  channels.handleResult('close-all-popout-windows', (sender) => {
+    mainPageOnly(sender);
     getManager().closeAllWindows();
     return {};
   });
 
   channels.handleAsk(
     'health-check-popout-window',
-    async (_sender, windowId) => ({ success: true, healthy: await getManager().checkWindowHealth(String(windowId)) }),
+    async (sender, windowId) => {
+      mainPageOnly(sender);
+      return { success: true, healthy: await getManager().checkWindowHealth(String(windowId)) };
+    },
     (failure) => {
       console.error('Failed to check popout window health:', failure);
       return { success: false, healthy: false, error: failureMessage(failure, 'Health check failed') };
@@ -105,14 +121,19 @@ export function registerPopoutChannels(channels: HostChannels, getManager: () =>
 
   channels.handleAsk(
     'recover-popout-window',
-    async (_sender, windowId) => ({ success: await getManager().attemptWindowRecovery(String(windowId)) }),
+    async (sender, windowId) => {
+      mainPageOnly(sender);
+      return { success: await getManager().attemptWindowRecovery(String(windowId)) };
+    },
     (failure) => {
       console.error('Failed to recover popout window:', failure);
       return { success: false, error: failureMessage(failure, 'Recovery failed') };
     },
   );
 
-  channels.on('health-ping', (_sender, windowId) => {
+  channels.on('health-ping', (sender, windowId) => {
+    // Each pop-out vouches for itself only.
+    if (ownPopout(sender) !== windowId) return;
     try {
       getManager().recordHealthPing(String(windowId));
     } catch (failure) {

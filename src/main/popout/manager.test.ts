@@ -1,8 +1,13 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POPOUT_SETTINGS, type PopoutSettings } from '../../shared/popout-settings';
 import type { SubtitleUpdate } from '../../shared/subtitles';
+import { FakeShell } from '../shell/fake/fake-shell';
 import type { Display } from '../shell/shell';
-import { createPopoutTestbed, FakePopoutFiles, PAGE_URL, PRIMARY, STATE_FILE } from './testing';
+import { POPOUT_STATE_FILE, PopoutWindowManager } from './manager';
+import { createPopoutTestbed, FakePopoutFiles, BRIDGE_SCRIPT, PAGE_URL, PRIMARY, STATE_FILE } from './testing';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -14,6 +19,13 @@ const SECOND: Display = {
   bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
   workArea: { x: 1920, y: 24, width: 1280, height: 1000 },
   scaleFactor: 2,
+};
+
+const LEFT: Display = {
+  id: 3,
+  bounds: { x: -1280, y: 0, width: 1280, height: 1024 },
+  workArea: { x: -1280, y: 0, width: 1280, height: 1000 },
+  scaleFactor: 1,
 };
 
 const subtitle: SubtitleUpdate = {
@@ -28,6 +40,14 @@ const subtitle: SubtitleUpdate = {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A record as the saved file holds it. */
+const saved = (id: string, settings: Partial<PopoutSettings>) => ({
+  id,
+  settings: { ...DEFAULT_POPOUT_SETTINGS, ...settings, windowId: id },
+  isActive: true,
+  lastUpdated: 1,
+});
+
 describe('placing a new pop-out', () => {
   const centredOnPrimary = { x: 560, y: 420 };
   it.each<[string, Display[], Partial<PopoutSettings>, { x: number; y: number; width: number; height: number }]>([
@@ -36,7 +56,16 @@ describe('placing a new pop-out', () => {
     ['the second display listed first still wins', [SECOND, PRIMARY], { width: 400, height: 100 }, { x: 2360, y: 474, width: 400, height: 100 }],
     ['x = 0 counts as missing', [PRIMARY], { x: 0, y: 300 }, { ...centredOnPrimary, width: 800, height: 200 }],
     ['y = 0 counts as missing', [PRIMARY], { x: 300, y: 0 }, { ...centredOnPrimary, width: 800, height: 200 }],
-    ['a negative position is kept', [PRIMARY, SECOND], { x: -1200, y: 150 }, { x: -1200, y: 150, width: 800, height: 200 }],
+    ['a negative position on a display left of the primary is kept', [PRIMARY, LEFT], { x: -1200, y: 150 }, { x: -1200, y: 150, width: 800, height: 200 }],
+    ['a window across two displays is kept', [PRIMARY, SECOND], { x: 1500, y: 100 }, { x: 1500, y: 100, width: 800, height: 200 }],
+    ['a position off every display moves onto the nearest one', [PRIMARY, SECOND], { x: 5000, y: 300 }, { x: 2400, y: 300, width: 800, height: 200 }],
+    ['a window hanging off the bottom is pulled up', [PRIMARY], { x: 300, y: 1000 }, { x: 300, y: 840, width: 800, height: 200 }],
+    ['a window wider than its display is narrowed to it', [PRIMARY, SECOND], { x: 2000, y: 100, width: 1500 }, { x: 1920, y: 100, width: 1280, height: 200 }],
+    ['a size beyond every display is cut to them', [PRIMARY, SECOND], { x: 1e9, y: 1e9, width: 1e9, height: 1e9 }, { x: 1920, y: 24, width: 1280, height: 1000 }],
+    ['a size beyond every display is cut to the largest work area', [PRIMARY, SECOND], { width: 1e9, height: 1e9 }, { x: 1920, y: 24, width: 1280, height: 1000 }],
+    ['a size beyond the only display fills its work area', [PRIMARY], { width: 1e9, height: 1e9 }, { x: 0, y: 0, width: 1920, height: 1040 }],
+    ['a size below the minimum is raised to it', [PRIMARY], { width: 10, height: 5 }, { x: 880, y: 490, width: 160, height: 60 }],
+    ['fractions become whole pixels', [PRIMARY], { x: 100.6, y: 200.2, width: 640.5, height: 180.4 }, { x: 101, y: 200, width: 641, height: 180 }],
     ['a given size is used for centring', [PRIMARY], { width: 1000, height: 300 }, { x: 460, y: 370, width: 1000, height: 300 }],
     ['bounds that are not finite numbers take the defaults', [PRIMARY], { x: Number.NaN, y: Infinity, width: '900' as never, height: -5 }, { ...centredOnPrimary, width: 800, height: 200 }],
   ])('%s', (_name, displays, settings, expected) => {
@@ -95,6 +124,33 @@ describe('creating a pop-out', () => {
     const { manager } = createPopoutTestbed();
     const ids = new Set([manager.createWindow(), manager.createWindow(), manager.createWindow()]);
     expect(ids.size).toBe(3);
+  });
+});
+
+describe('settings from a page or the file keep their known members and types', () => {
+  const long = 'x'.repeat(201);
+  it.each<[string, Record<string, unknown>, Partial<PopoutSettings>]>([
+    ['members the record does not have', { evil: 'x'.repeat(10_000), constructor: 1, __proto__: { fontSize: 99 } }, {}],
+    ['texts of the wrong type or too long', { fontFamily: 12, windowTitle: long, targetLanguage: ['fr'] }, {}],
+    ['a title of 200 characters', { windowTitle: 'x'.repeat(200) }, { windowTitle: 'x'.repeat(200) }],
+    ['colours that are not # and six hex digits', { textColor: 'red', backgroundColor: '#fff', outlineColor: '#12345g' }, {}],
+    ['a colour in capitals', { sourceTextColor: '#ABCDEF' }, { sourceTextColor: '#ABCDEF' }],
+    ['numbers out of range or as text', { backgroundOpacity: 1.5, fontSize: '30', blurIntensity: -1 }, {}],
+    ['booleans as text', { alwaysOnTop: 'false', showSourceText: 1 }, {}],
+    ['nested records: strays dropped, wrong types default', { outlineDirections: { outward: false, inward: true }, outlineWidths: { outward: 7 } }, { outlineDirections: { outward: false } }],
+  ])('%s', (_name, given, kept) => {
+    const { manager, record } = createPopoutTestbed();
+    const id = manager.createWindow(given as Partial<PopoutSettings>);
+    expect(record(id)!.settings).toEqual({ ...DEFAULT_POPOUT_SETTINGS, ...kept, windowId: id, x: 560, y: 420 });
+  });
+
+  it('an update drops its bad members, so the pop-out keeps their current values', () => {
+    const { manager, latestWindow, record } = createPopoutTestbed();
+    const id = manager.createWindow({ fontSize: 30, textColor: '#00ff00', windowTitle: 'Mine' });
+    const window = latestWindow(id);
+    expect(manager.updateWindowSettings(id, { fontSize: Number.NaN, textColor: 'green', windowTitle: 'y'.repeat(10_000_000), showSourceText: true, junk: 1 } as never)).toBe(true);
+    expect(record(id)!.settings).toEqual({ ...DEFAULT_POPOUT_SETTINGS, fontSize: 30, textColor: '#00ff00', windowTitle: 'Mine', showSourceText: true, windowId: id, x: 560, y: 420 });
+    expect(window.sent.at(-1)).toEqual({ channel: 'popout-settings-update', args: [record(id)!.settings] });
   });
 });
 
@@ -159,6 +215,21 @@ describe('changing settings', () => {
     expect(window.getBounds()).toMatchObject({ x: 100, y: 120 });
     expect(record(id)!.settings).toMatchObject({ x: 900, y: 700, windowId: id, alwaysOnTop: false });
     expect(window.alwaysOnTop).toEqual({ flag: false, level: 'screen-saver' });
+    // What is written down still fits the displays.
+    manager.updateWindowSettings(id, { x: 1e9, y: -1e9, width: 1e9, height: 3 });
+    expect(window.getBounds()).toMatchObject({ x: 100, y: 120, width: 800, height: 200 });
+    expect(record(id)!.settings).toMatchObject({ x: 0, y: 0, width: 1920, height: 60 });
+  });
+
+  it('a replacement made from bounds off the displays is made on them', () => {
+    const { manager, latestWindow, record } = createPopoutTestbed();
+    const id = manager.createWindow();
+    const old = latestWindow(id);
+    old.setBounds({ x: 9000, y: 9000, width: 5000, height: 100 });
+    manager.updateWindowSettings(id, { backgroundOpacity: 0 });
+    const expected = { x: 0, y: 940, width: 1920, height: 100 };
+    expect(latestWindow(id).options).toMatchObject(expected);
+    expect(record(id)!.settings).toMatchObject(expected);
   });
 
   it('answers false for an identifier without a pop-out', () => {
@@ -293,12 +364,6 @@ describe('closing', () => {
 });
 
 describe('restoring the saved pop-outs', () => {
-  const saved = (id: string, settings: Partial<PopoutSettings>) => ({
-    id,
-    settings: { ...DEFAULT_POPOUT_SETTINGS, ...settings, windowId: id },
-    isActive: true,
-    lastUpdated: 1,
-  });
   const two = [saved('popout-1-a', { x: 0, y: 300, targetLanguage: 'fr' }), saved('popout-2-b', { x: 40, y: 50, width: 600, targetLanguage: 'ja' })];
 
   it('re-creates each saved pop-out once, under new identifiers; a second ready creates nothing', async () => {
@@ -367,6 +432,15 @@ describe('restoring the saved pop-outs', () => {
     expect(records[1]!.settings).toMatchObject({ x: 560, width: 800 });
   });
 
+  it('brings back a saved pop-out with bounds beyond the displays on them, with its known members only', async () => {
+    const huge = saved('popout-5-e', { x: 5e8, y: 5e8, width: 1e9, height: 1e9, targetLanguage: 'ko' });
+    const { manager, openPopouts } = createPopoutTestbed({ saved: [{ ...huge, settings: { ...huge.settings, fontSize: 'huge', evil: 'x'.repeat(1000) } }] });
+    await manager.restoreWindows();
+    expect(openPopouts().map((w) => w.options)).toMatchObject([{ x: 0, y: 0, width: 1920, height: 1040 }]);
+    const [restored] = manager.getAllWindows();
+    expect(restored!.settings).toEqual({ ...DEFAULT_POPOUT_SETTINGS, targetLanguage: 'ko', windowId: restored!.id, x: 0, y: 0, width: 1920, height: 1040 });
+  });
+
   it('leaves pop-outs that are open alone', async () => {
     const { manager, openPopouts } = createPopoutTestbed();
     manager.createWindow();
@@ -376,7 +450,7 @@ describe('restoring the saved pop-outs', () => {
 });
 
 describe('saving the list', () => {
-  it('writes one at a time, the latest state last, through a temporary file', async () => {
+  it('writes one at a time, the latest state last', async () => {
     const files = new FakePopoutFiles();
     const { manager } = createPopoutTestbed({ files });
     await manager.loaded;
@@ -411,6 +485,8 @@ describe('saving the list', () => {
     await manager.loaded;
     await manager.whenSaved();
     expect(files.saved()!.map((r) => r.id)).toContain('popout-9-z');
+    // The sweep goes first: after it, a temporary beside the file may be a write of ours.
+    expect(files.operations.slice(0, 3)).toEqual(['sweep', 'read', 'write']);
   });
 
   it('a failed write is logged, keeps the list in memory, and the next change writes again', async () => {
@@ -425,6 +501,33 @@ describe('saving the list', () => {
     manager.updateWindowSettings(id, { fontSize: 33 });
     await manager.whenSaved();
     expect(files.saved()![0]!.settings.fontSize).toBe(33);
+  });
+
+  it('on disk: sweeps what a killed writer left, reads the list, and replaces it in a private folder', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-popouts-'));
+    try {
+      const folder = path.join(root, 'user-data');
+      mkdirSync(folder);
+      chmodSync(folder, 0o755);
+      const file = path.join(folder, POPOUT_STATE_FILE);
+      const kept = saved('popout-1-a', { targetLanguage: 'fr' });
+      writeFileSync(file, JSON.stringify([kept]));
+      writeFileSync(`${file}.0123456789ab.tmp`, '[{"id":"half');
+      writeFileSync(path.join(folder, 'config.json.0123456789ab.tmp'), 'not the pop-outs’');
+      const shell = new FakeShell('linux');
+      const manager = new PopoutWindowManager({ shell, pageUrl: PAGE_URL, bridgeScriptPath: BRIDGE_SCRIPT, settingsFilePath: file, getMainWindow: () => null });
+      await manager.loaded;
+      expect(readdirSync(folder).sort()).toEqual(['config.json.0123456789ab.tmp', POPOUT_STATE_FILE]);
+      expect(manager.getAllWindows().map((r) => r.id)).toEqual(['popout-1-a']);
+      await Promise.all([manager.restoreWindows(), manager.restoreWindows()]);
+      await manager.whenSaved();
+      expect(readdirSync(folder).sort()).toEqual(['config.json.0123456789ab.tmp', POPOUT_STATE_FILE]);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(manager.getAllWindows());
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
@@ -486,6 +589,44 @@ describe('health and recovery', () => {
     };
     expect(await manager.checkWindowHealth(id)).toBe(false);
     expect(console.error).toHaveBeenCalledWith(`Health check failed for window ${id}:`, expect.any(Error));
+  });
+
+  it('a crashed page is unhealthy, broadcasts pass it by, and recovery gives it a new window', async () => {
+    const { manager, latestWindow, windowsOf, record } = createPopoutTestbed();
+    const crashed = manager.createWindow({ fontSize: 40 });
+    const other = manager.createWindow();
+    const dead = latestWindow(crashed);
+    dead.fire('ready-to-show');
+    dead.crash();
+    expect(await manager.checkWindowHealth(crashed)).toBe(false);
+    expect(await manager.checkWindowHealth(other)).toBe(true);
+
+    manager.broadcastAudioLevel(5);
+    manager.broadcastConnectionStatus('connected');
+    expect(dead.sent).toEqual([]);
+    expect(latestWindow(other).sent.map((e) => e.channel)).toEqual(['audio-level-update', 'connection-status-update']);
+    expect(manager.getHealthStatus(crashed)).toEqual({ lastPing: 0, isHealthy: false, failureCount: 2 });
+
+    expect(await manager.attemptWindowRecovery(crashed)).toBe(true);
+    const fresh = latestWindow(crashed);
+    expect(windowsOf(crashed)).toHaveLength(2);
+    expect(dead.isDestroyed()).toBe(true);
+    expect(fresh.loadedUrls).toEqual([`${PAGE_URL}?windowId=${crashed}`]);
+    expect(record(crashed)!.settings.fontSize).toBe(40);
+    expect(await manager.checkWindowHealth(crashed)).toBe(true);
+    manager.broadcastAudioLevel(6);
+    expect(fresh.sent).toEqual([{ channel: 'audio-level-update', args: [6] }]);
+  });
+
+  it('recovery puts a pop-out whose display has gone onto one that is there', async () => {
+    const displays = [PRIMARY, SECOND];
+    const { manager, latestWindow } = createPopoutTestbed({ displays });
+    const id = manager.createWindow();
+    expect(latestWindow(id).options).toMatchObject({ x: 2160, y: 424 });
+    displays.splice(1);
+    latestWindow(id).crash();
+    expect(await manager.attemptWindowRecovery(id)).toBe(true);
+    expect(latestWindow(id).options).toMatchObject({ x: 1120, y: 424, width: 800, height: 200 });
   });
 
   it('recovers a broken pop-out with a new window under the same identifier and keeps its record', async () => {

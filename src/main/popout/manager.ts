@@ -6,15 +6,26 @@
 // is still the one filed under its identifier, and at most one replacement is pending per
 // identifier, so overlapping changes and closes leave neither orphan windows nor lost records.
 
-import { defaultPopoutSettings, DEFAULT_POPOUT_SETTINGS, type PopoutSettings, type PopoutWindowState } from '../../shared/popout-settings';
+import {
+  cleanPopoutSettings,
+  defaultPopoutSettings,
+  DEFAULT_POPOUT_SETTINGS,
+  type PopoutSettings,
+  type PopoutWindowState,
+} from '../../shared/popout-settings';
+import { bridgeChannels, POPOUT_BRIDGE_OPERATIONS } from '../../shared/channels';
 import type { RecognizerStatus, SubtitleUpdate } from '../../shared/subtitles';
 import { sendHostEvent } from '../ipc';
-import type { PreventableEvent, Shell, ShellWindow, WindowOptions } from '../shell/shell';
+import type { PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { nodePopoutFiles, SerialFileWriter, type PopoutFiles } from './state-file';
 
 export const POPOUT_STATE_FILE = 'popout-windows.json';
+/** A pop-out page reaches the host only on the channels of its bridge's eight operations. */
+const POPOUT_CHANNELS = bridgeChannels(POPOUT_BRIDGE_OPERATIONS);
 /** The always-on-top level that keeps subtitles above full-screen windows. */
 const TOP_LEVEL = 'screen-saver';
+/** The smallest pop-out the host makes; smaller asks get this. */
+export const MIN_POPOUT_SIZE = { width: 160, height: 60 };
 
 export interface PopoutHealthStatus {
   /** Milliseconds since the epoch of the last ping; 0 when none came. */
@@ -44,26 +55,73 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isPosition = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isSize = (value: unknown): value is number => isPosition(value) && value > 0;
+/** A zero or missing coordinate asks for the centred position. */
+const hasPosition = (settings: PopoutSettings): settings is PopoutSettings & { x: number; y: number } =>
+  isPosition(settings.x) && isPosition(settings.y) && settings.x !== 0 && settings.y !== 0;
+const BOUNDS_MEMBERS = ['x', 'y', 'width', 'height'] as const;
 
-/**
- * Settings from a page or the saved file: bounds that are not finite numbers (or sizes not above
- * 0) are dropped, so the defaults or the centred position apply; the identifier is the host's own.
- */
-export function cleanSettings(input: unknown): Partial<PopoutSettings> {
-  if (input === undefined || input === null) return {};
-  if (!isRecord(input)) throw new Error('Invalid popout settings');
-  const settings = { ...input } as Partial<PopoutSettings> & Record<string, unknown>;
-  delete settings.windowId;
-  for (const key of ['x', 'y'] as const) if (key in settings && !isPosition(settings[key])) delete settings[key];
-  for (const key of ['width', 'height'] as const) if (key in settings && !isSize(settings[key])) delete settings[key];
-  return settings;
+// --- placement on the displays ------------------------------------------------------------------
+// The shell makes whatever window it is asked for, and a window far larger than every display
+// takes the browser down: every size and position the host uses or keeps is fitted to them first.
+
+function overlap(a: Rectangle, b: Rectangle): Rectangle | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/** The area the rectangles cover together; they can overlap (mirrored displays). */
+function unionArea(rectangles: readonly Rectangle[]): number {
+  const edges = (pick: (r: Rectangle) => [number, number]) => [...new Set(rectangles.flatMap(pick))].sort((a, b) => a - b);
+  const xs = edges((r) => [r.x, r.x + r.width]);
+  const ys = edges((r) => [r.y, r.y + r.height]);
+  let area = 0;
+  for (let i = 0; i + 1 < xs.length; i += 1) {
+    for (let j = 0; j + 1 < ys.length; j += 1) {
+      const [x, y] = [xs[i]!, ys[j]!];
+      if (rectangles.some((r) => r.x <= x && x < r.x + r.width && r.y <= y && y < r.y + r.height)) {
+        area += (xs[i + 1]! - x) * (ys[j + 1]! - y);
+      }
+    }
+  }
+  return area;
+}
+
+/** How far apart two rectangles are; 0 when they touch or overlap. */
+function gap(a: Rectangle, b: Rectangle): number {
+  const dx = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), 0);
+  const dy = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height), 0);
+  return Math.hypot(dx, dy);
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), Math.max(min, max));
+
+/** A window wholly on the displays stays (also across two of them); any other goes onto the one showing most of it, else the nearest. */
+function onDisplays(window: Rectangle, areas: readonly Rectangle[]): Rectangle {
+  const pieces = areas.map((area) => overlap(window, area)).filter((piece): piece is Rectangle => piece !== null);
+  if (unionArea(pieces) >= window.width * window.height) return window;
+  const shown = (area: Rectangle) => {
+    const piece = overlap(window, area);
+    return piece ? piece.width * piece.height : 0;
+  };
+  const target = [...areas].sort((a, b) => shown(b) - shown(a) || gap(window, a) - gap(window, b))[0]!;
+  const width = Math.min(window.width, target.width);
+  const height = Math.min(window.height, target.height);
+  return {
+    x: clamp(window.x, target.x, target.x + target.width - width),
+    y: clamp(window.y, target.y, target.y + target.height - height),
+    width,
+    height,
+  };
 }
 
 function savedRecord(entry: unknown): PopoutWindowState | null {
   if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '' || !isRecord(entry.settings)) return null;
   return {
     id: entry.id,
-    settings: { ...defaultPopoutSettings(), ...cleanSettings(entry.settings), windowId: entry.id },
+    settings: { ...defaultPopoutSettings(), ...cleanPopoutSettings(entry.settings), windowId: entry.id },
     isActive: entry.isActive === true,
     lastUpdated: isPosition(entry.lastUpdated) ? entry.lastUpdated : 0,
   };
@@ -121,7 +179,7 @@ export class PopoutWindowManager {
 
   createWindow(settings?: Partial<PopoutSettings> | null): string {
     const id = this.newIdentifier();
-    const placed = this.placed({ ...defaultPopoutSettings(), ...cleanSettings(settings), windowId: id });
+    const placed = this.placed({ ...defaultPopoutSettings(), ...cleanPopoutSettings(settings), windowId: id });
     const window = this.openWindow(id, placed);
     this.windows.set(id, window);
     this.windowStates.set(id, { id, settings: placed, isActive: true, lastUpdated: this.now() });
@@ -137,14 +195,36 @@ export class PopoutWindowManager {
     }
   }
 
-  /** A zero or missing coordinate centres the window; a missing size takes the default. */
+  /** Where a new window is made: a zero or missing coordinate centres it, and it lies on the displays. */
   private placed(settings: PopoutSettings): PopoutSettings {
+    const areas = this.workAreas();
+    const result = this.fittedSize(settings, areas);
+    const { width, height } = result;
+    const position = hasPosition(result) ? { x: result.x, y: result.y } : this.getOptimalWindowPosition(width, height);
+    return { ...result, ...onDisplays({ ...position, width, height }, areas) };
+  }
+
+  /** The bounds as given (a zero is a coordinate here), fitted to the displays; no position stays none. */
+  private fitted(settings: PopoutSettings): PopoutSettings {
+    const areas = this.workAreas();
+    const result = this.fittedSize(settings, areas);
+    const { x, y, width, height } = result;
+    return isPosition(x) && isPosition(y) ? { ...result, ...onDisplays({ x, y, width, height }, areas) } : result;
+  }
+
+  private workAreas(): Rectangle[] {
+    const displays = this.shell.getAllDisplays();
+    return (displays.length > 0 ? displays : [this.shell.getPrimaryDisplay()]).map((display) => display.workArea);
+  }
+
+  /** Whole pixels; a missing size takes the default, and no size exceeds the largest work area. */
+  private fittedSize(settings: PopoutSettings, areas: readonly Rectangle[]): PopoutSettings {
     const result = { ...settings };
-    if (!isSize(result.width)) result.width = DEFAULT_POPOUT_SETTINGS.width;
-    if (!isSize(result.height)) result.height = DEFAULT_POPOUT_SETTINGS.height;
-    if (!isPosition(result.x) || !isPosition(result.y) || result.x === 0 || result.y === 0) {
-      Object.assign(result, this.getOptimalWindowPosition(result.width, result.height));
-    }
+    const fit = (size: unknown, fallback: number, min: number, max: number) => Math.round(clamp(isSize(size) ? size : fallback, Math.min(min, max), max));
+    result.width = fit(result.width, DEFAULT_POPOUT_SETTINGS.width, MIN_POPOUT_SIZE.width, Math.max(1, ...areas.map((a) => a.width)));
+    result.height = fit(result.height, DEFAULT_POPOUT_SETTINGS.height, MIN_POPOUT_SIZE.height, Math.max(1, ...areas.map((a) => a.height)));
+    if (isPosition(result.x)) result.x = Math.round(result.x);
+    if (isPosition(result.y)) result.y = Math.round(result.y);
     return result;
   }
 
@@ -169,7 +249,7 @@ export class PopoutWindowManager {
       nodeIntegration: false,
       contextIsolation: true,
       sandbox: true,
-      bridge: { scriptPath: this.options.bridgeScriptPath, args: [`--window-id=${id}`] },
+      bridge: { scriptPath: this.options.bridgeScriptPath, args: [`--window-id=${id}`], channels: POPOUT_CHANNELS },
     };
   }
 
@@ -287,7 +367,7 @@ export class PopoutWindowManager {
 
   /** False when the pop-out has no open window or no record. */
   updateWindowSettings(id: string, settings: Partial<PopoutSettings>): boolean {
-    const partial = cleanSettings(settings);
+    const partial = cleanPopoutSettings(settings);
     const window = this.windows.get(id);
     const record = this.windowStates.get(id);
     if (!window || window.isDestroyed() || !record) return false;
@@ -296,7 +376,9 @@ export class PopoutWindowManager {
       const becomesTranslucent = partial.backgroundOpacity < 1;
       if (wasTranslucent !== becomesTranslucent && this.updateWindowWithRecreation(id, partial)) return true;
     }
-    record.settings = { ...record.settings, ...partial, windowId: id };
+    // Bounds are only written down, not applied, but what is written must fit the displays.
+    const merged = { ...record.settings, ...partial, windowId: id };
+    record.settings = BOUNDS_MEMBERS.some((member) => member in partial) ? this.fitted(merged) : merged;
     record.lastUpdated = this.now();
     // A replacement still loading gets the change too; its page may already have read the list.
     const targets = [window, this.pending.get(id)].filter((target): target is ShellWindow => target !== undefined);
@@ -319,7 +401,7 @@ export class PopoutWindowManager {
       const record = this.windowStates.get(id);
       if (!old || !record) return false;
       const { x, y, width, height } = old.getBounds();
-      const merged: PopoutSettings = { ...record.settings, ...partial, x, y, width, height, windowId: id };
+      const merged = this.fitted({ ...record.settings, ...partial, x, y, width, height, windowId: id });
       // One replacement per identifier: a newer change supersedes one still loading.
       this.discardPending(id);
       const fresh = this.openWindow(id, merged);
@@ -418,6 +500,12 @@ export class PopoutWindowManager {
   }
 
   private async readSavedStates(): Promise<void> {
+    // Nothing of this process writes before the read has finished: every temporary there is stale.
+    try {
+      await this.files.removeStaleTemporaries(this.settingsFilePath);
+    } catch (failure) {
+      console.error('Failed to remove temporary popout window state files:', failure);
+    }
     let saved: unknown;
     try {
       saved = JSON.parse(await this.files.readFile(this.settingsFilePath));
@@ -464,6 +552,11 @@ export class PopoutWindowManager {
   private broadcast(what: string, send: (id: string, window: ShellWindow) => void): void {
     for (const [id, window] of [...this.windows]) {
       if (window.isDestroyed()) continue;
+      // A dead page hears nothing; the skip counts as a failed send until it is recovered.
+      if (window.isCrashed()) {
+        this.markUnhealthy(id);
+        continue;
+      }
       try {
         send(id, window);
       } catch (failure) {
@@ -510,6 +603,8 @@ export class PopoutWindowManager {
     const window = this.windows.get(id);
     if (!window || window.isDestroyed()) return false;
     try {
+      // A crashed page leaves its window standing: only a new window brings the pop-out back.
+      if (window.isCrashed()) return false;
       window.getBounds();
       return true;
     } catch (failure) {

@@ -1,18 +1,21 @@
 // The pop-out list on disk. Writes are serialised and coalesced: one at a time, the latest
-// state last, each through a temporary file and a rename so a crash never leaves half a list.
+// state last, each replacing the file atomically so a crash never leaves half a list.
 import fs from 'node:fs/promises';
+import { removeStaleTemporaries, writeFileAtomic } from '../system/atomic-file';
 
 /** The file operations the pop-out list needs; injected so tests can delay or fail them. */
 export interface PopoutFiles {
   readFile(filePath: string): Promise<string>;
-  writeFile(filePath: string, text: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
+  /** Replaces the file whole: a crash leaves the old text or the new one, never a mix. */
+  replaceFile(filePath: string, text: string): Promise<void>;
+  /** Removes what writes of a killed process left beside the file; called before the first write. */
+  removeStaleTemporaries(filePath: string): Promise<unknown>;
 }
 
 export const nodePopoutFiles: PopoutFiles = {
   readFile: (filePath) => fs.readFile(filePath, 'utf8'),
-  writeFile: (filePath, text) => fs.writeFile(filePath, text, { encoding: 'utf8', mode: 0o600 }),
-  rename: (from, to) => fs.rename(from, to),
+  replaceFile: (filePath, text) => writeFileAtomic(filePath, text),
+  removeStaleTemporaries,
 };
 
 export class SerialFileWriter {
@@ -45,7 +48,6 @@ export class SerialFileWriter {
 
   private async drain(): Promise<void> {
     await this.after.catch(() => undefined);
-    const temporary = `${this.filePath}.tmp`;
     for (;;) {
       // Checked and cleared in the same turn as `save` sets it, so no request is ever dropped.
       if (!this.dirty) {
@@ -54,8 +56,7 @@ export class SerialFileWriter {
       }
       this.dirty = false;
       try {
-        await this.files.writeFile(temporary, this.snapshot());
-        await this.files.rename(temporary, this.filePath);
+        await this.files.replaceFile(this.filePath, this.snapshot());
       } catch (failure) {
         this.onFailure(failure);
       }

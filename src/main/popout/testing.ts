@@ -22,8 +22,10 @@ function gate(): Gate {
 /** Files in memory. `holdReads`/`holdWrites` keep operations waiting until released. */
 export class FakePopoutFiles implements PopoutFiles {
   readonly contents = new Map<string, string>();
-  /** Every completed rename onto a path, with the text it put there. */
+  /** Every completed replacement of a path, with the text it put there. */
   readonly committed: Array<{ path: string; text: string }> = [];
+  /** Every operation in order, as "read", "write" or "sweep". */
+  readonly operations: string[] = [];
   inFlight = 0;
   maxInFlight = 0;
   failWrites: Error | null = null;
@@ -48,12 +50,14 @@ export class FakePopoutFiles implements PopoutFiles {
   }
 
   async readFile(filePath: string): Promise<string> {
+    this.operations.push('read');
     if (this.readGate) await this.readGate.promise;
     const text = this.contents.get(filePath);
     if (text === undefined) throw Object.assign(new Error(`ENOENT: ${filePath}`), { code: 'ENOENT' });
     return text;
   }
-  async writeFile(filePath: string, text: string): Promise<void> {
+  async replaceFile(filePath: string, text: string): Promise<void> {
+    this.operations.push('write');
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
@@ -64,16 +68,14 @@ export class FakePopoutFiles implements PopoutFiles {
       }
       if (this.failWrites) throw this.failWrites;
       this.contents.set(filePath, text);
+      this.committed.push({ path: filePath, text });
     } finally {
       this.inFlight -= 1;
     }
   }
-  async rename(from: string, to: string): Promise<void> {
-    const text = this.contents.get(from);
-    if (text === undefined) throw new Error(`ENOENT: ${from}`);
-    this.contents.delete(from);
-    this.contents.set(to, text);
-    this.committed.push({ path: to, text });
+  async removeStaleTemporaries(): Promise<number> {
+    this.operations.push('sweep');
+    return 0;
   }
 
   saved(filePath = STATE_FILE): PopoutWindowState[] | undefined {

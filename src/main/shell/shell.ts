@@ -25,6 +25,12 @@ export interface BridgeOptions {
   scriptPath: string;
   /** Extra arguments the script can read (Electron's `additionalArguments`), e.g. "--window-id=...". */
   args?: string[];
+  /**
+   * The host channels this window's page may ask or send on, derived from the operations its
+   * bridge offers; absent means every channel. A call on any other channel is refused as a call
+   * on a channel without a handler is.
+   */
+  channels?: readonly string[];
 }
 
 export interface WindowOptions {
@@ -81,8 +87,18 @@ export interface WindowEventMap {
   blur: [];
   /** A top-level navigation is about to start; `preventDefault` stops it. */
   'will-navigate': [event: PreventableEvent, url: string];
+  /** A server redirect of a top-level navigation; `preventDefault` stops it. */
+  'will-redirect': [event: PreventableEvent, url: string];
   /** A top-level navigation has committed (also in-page history changes). */
   'did-navigate': [url: string];
+  /** The page's renderer crashed or was killed; the window stays open on a dead page until reloaded. */
+  'render-process-gone': [details: RenderProcessGoneDetails];
+}
+
+export interface RenderProcessGoneDetails {
+  /** "crashed", "killed", "oom" or what else the shell reports. */
+  reason: string;
+  exitCode: number;
 }
 export type WindowEventName = keyof WindowEventMap;
 
@@ -97,6 +113,10 @@ export interface ShellWindow {
   /** What of the window's options or of later calls this shell could not apply. */
   readonly notApplied: readonly NotApplied[];
   loadURL(url: string): Promise<void>;
+  /** Loads the current page again (also a crashed one). */
+  reload(): void;
+  /** Whether the page's renderer is gone and the page not yet reloaded. */
+  isCrashed(): boolean;
   getURL(): string;
   getTitle(): string;
   show(): void;
@@ -133,6 +153,14 @@ export interface IpcSender {
   windowId: number;
   /** The sending document's address. */
   url: string;
+}
+
+/**
+ * What an ask handler receives in place of its arguments when the page's payload could not be
+ * read (too deep, too large, not the wire form): the handler answers its own failure form.
+ */
+export class MalformedPayload {
+  constructor(readonly reason: string) {}
 }
 
 export type IpcAskHandler = (sender: IpcSender, ...args: unknown[]) => unknown;

@@ -72,6 +72,33 @@ describe('the file credential store', () => {
     expect(warned.mock.calls.flat().join(' ')).not.toContain(TOKEN);
   });
 
+  it('keeps names that are built-in property names as plain names', async () => {
+    const store = createFileCredentialStore(file);
+    await store.set('__proto__', 'a');
+    await store.set('constructor', 'b');
+    expect(await store.get('__proto__')).toBe('a');
+    expect(await store.get('toString')).toBeNull();
+    expect(await store.get('hasOwnProperty')).toBeNull();
+    await store.delete('valueOf');
+    expect(Object.entries(JSON.parse(readFileSync(file, 'utf8')))).toEqual([['__proto__', 'a'], ['constructor', 'b']]);
+    await store.delete('__proto__');
+    expect(await createFileCredentialStore(file).get('__proto__')).toBeNull();
+  });
+
+  it('sweeps the temporaries a killed writer left before its first call, in a folder it keeps private', async () => {
+    const folder = path.join(dir, 'user-data');
+    const inner = path.join(folder, 'credentials.json');
+    await fs.mkdir(folder, { mode: 0o755 });
+    await fs.chmod(folder, 0o755);
+    await fs.writeFile(`${inner}.0123456789ab.tmp`, `{"wendelo_user_auth_token":"${TOKEN}"}`);
+    const store = createFileCredentialStore(inner);
+    expect(await store.get('wendelo_user_auth_token')).toBeNull();
+    expect(readdirSync(folder)).toEqual([]);
+    await store.set('wendelo_user_auth_token', TOKEN);
+    expect(readdirSync(folder)).toEqual(['credentials.json']);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
   it('seals values with the platform encryption when it is offered', async () => {
     const encryption = {
       encrypt: (plain: string) => Buffer.from([...Buffer.from(plain)].map((b) => b ^ 0x5a)),

@@ -3,8 +3,7 @@
 // a crash mid-write leaves either the old file or the new one, never half of one. Values never
 // reach a log line or an error message.
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { writeFileAtomic } from './atomic-file';
+import { removeStaleTemporaries, writeFileAtomic } from './atomic-file';
 
 export interface CredentialStore {
   /** The stored value, or null when none is stored. Rejects when the store cannot be read. */
@@ -24,17 +23,23 @@ export interface FileCredentialStoreOptions {
   encryption?: CredentialEncryption;
 }
 
+/** Prototype-free, so a name like "__proto__" or "toString" is only ever a stored key. */
 type Entries = Record<string, string>;
 
 const FILE_MODE = 0o600;
-const DIR_MODE = 0o700;
+
+const emptyEntries = (): Entries => Object.create(null) as Entries;
+const storedUnder = (entries: Entries, name: string): string | undefined => (Object.hasOwn(entries, name) ? entries[name] : undefined);
 
 class UnreadableCredentials extends Error {}
 
 export function createFileCredentialStore(filePath: string, options: FileCredentialStoreOptions = {}): CredentialStore {
   const { encryption } = options;
-  // Writes run one after another so two quick changes never lose one of them.
-  let queue: Promise<unknown> = Promise.resolve();
+  // Calls run one after another so two quick changes never lose one of them. First in line: the
+  // temporaries a killed process left, which may hold a credential.
+  let queue: Promise<unknown> = removeStaleTemporaries(filePath).catch((failure: unknown) => {
+    console.warn('⚠️ [Credentials] Could not remove temporary credential files:', (failure as NodeJS.ErrnoException).code ?? 'unknown error');
+  });
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const run = queue.then(work, work);
     queue = run.catch(() => undefined);
@@ -46,7 +51,7 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     try {
       text = await fs.readFile(filePath, 'utf8');
     } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return emptyEntries();
       throw new UnreadableCredentials(`The credential file cannot be read (${(failure as NodeJS.ErrnoException).code ?? 'unknown error'})`);
     }
     let parsed: unknown;
@@ -56,11 +61,12 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
       throw new UnreadableCredentials('The credential file is damaged');
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UnreadableCredentials('The credential file is damaged');
-    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    const entries = emptyEntries();
+    for (const [name, value] of Object.entries(parsed)) if (typeof value === 'string') entries[name] = value;
+    return entries;
   };
 
   const writeEntries = async (entries: Entries): Promise<void> => {
-    await fs.mkdir(path.dirname(filePath), { recursive: true, mode: DIR_MODE });
     await writeFileAtomic(filePath, JSON.stringify(entries), FILE_MODE);
   };
 
@@ -72,13 +78,13 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     readEntries().catch((failure: unknown) => {
       if (!(failure instanceof UnreadableCredentials)) throw failure;
       console.warn('⚠️ [Credentials] Replacing an unreadable credential file:', failure.message);
-      return {} as Entries;
+      return emptyEntries();
     });
 
   return {
     get: (name) =>
       serial(async () => {
-        const stored = (await readEntries())[name];
+        const stored = storedUnder(await readEntries(), name);
         if (stored === undefined) return null;
         try {
           return unseal(stored);
@@ -95,7 +101,7 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     delete: (name) =>
       serial(async () => {
         const entries = await entriesForChange();
-        if (!(name in entries)) return;
+        if (storedUnder(entries, name) === undefined) return;
         delete entries[name];
         await writeEntries(entries);
       }),

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { formatWithOptions } from 'node:util';
+import { ensurePrivateDirSync } from './private-dir';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -24,7 +25,8 @@ export function createFileLog(filePath: string): FileLog {
     else console.log(...values);
     if (broken) return;
     try {
-      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      // Log lines can carry paths and account details: the folder is the user's alone.
+      ensurePrivateDirSync(path.dirname(filePath));
       fs.appendFileSync(filePath, line(level, values), { mode: 0o600 });
     } catch (failure) {
       broken = true;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,6 +27,20 @@ describe('the host key-value store', () => {
     expect(again.get('__proto__')).toBe('just a key');
     expect(readdirSync(dir)).toEqual([KEY_VALUE_STORE_FILE]);
     expect(JSON.parse(readFileSync(path.join(dir, KEY_VALUE_STORE_FILE), 'utf8'))).toMatchObject({ blackhole_installed: true });
+  });
+
+  it('sweeps what a killed writer left when it starts, and writes in a private folder', () => {
+    const folder = path.join(dir, 'user-data');
+    mkdirSync(folder);
+    chmodSync(folder, 0o755);
+    writeFileSync(path.join(folder, KEY_VALUE_STORE_FILE), '{"blackhole_installed":true}');
+    writeFileSync(path.join(folder, `${KEY_VALUE_STORE_FILE}.0123456789ab.tmp`), '{"blackhole_installed":fa');
+    writeFileSync(path.join(folder, 'credentials.json.0123456789ab.tmp'), 'not this store’s');
+    const store = createKeyValueStore(folder);
+    expect(readdirSync(folder).sort()).toEqual([KEY_VALUE_STORE_FILE, 'credentials.json.0123456789ab.tmp']);
+    expect(store.get('blackhole_installed')).toBe(true);
+    store.set('blackhole_installed', false);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
   it('starts empty on a damaged file and keeps the damaged one aside', () => {

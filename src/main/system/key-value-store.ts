@@ -2,7 +2,7 @@
 // the file through a temporary file and a rename, so a crash never leaves half a file behind.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from './atomic-file';
+import { removeStaleTemporariesSync, writeFileAtomicSync } from './atomic-file';
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
@@ -20,6 +20,7 @@ export const KEY_VALUE_STORE_FILE = 'config.json';
  */
 export function createKeyValueStore(userDataDir: string, fileName = KEY_VALUE_STORE_FILE): KeyValueStore {
   const filePath = path.join(userDataDir, fileName);
+  sweepTemporaries(filePath);
   const values = new Map<string, StoredValue>(Object.entries(readStoreFile(filePath)));
   const save = () => writeFileAtomicSync(filePath, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
   return {
@@ -32,6 +33,14 @@ export function createKeyValueStore(userDataDir: string, fileName = KEY_VALUE_ST
       if (values.delete(key)) save();
     },
   };
+}
+
+function sweepTemporaries(filePath: string): void {
+  try {
+    removeStaleTemporariesSync(filePath);
+  } catch (failure) {
+    console.error('Failed to remove temporary files of the host store:', failure);
+  }
 }
 
 function readStoreFile(filePath: string): Record<string, StoredValue> {

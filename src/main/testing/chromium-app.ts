@@ -19,12 +19,14 @@ export interface RunningApp {
   mainWindowShown: Promise<ShellWindow>;
   /** Quits the application without ending this process. */
   quit(): Promise<void>;
+  /** The code the application ended with, once it has ended (it never ends this process). */
+  readonly exited: Promise<number>;
 }
 
 export async function startChromiumApp(options: { userDataDir: string; components?: HostComponents; backendUrl?: string }): Promise<RunningApp> {
   const layout = appLayout(BUILT_HOST_DIR);
-  let exited!: () => void;
-  const exitedPromise = new Promise<void>((resolve) => (exited = resolve));
+  let exited!: (code: number) => void;
+  const exitedPromise = new Promise<number>((resolve) => (exited = resolve));
   const shell = await createAppShell({
     layout,
     userDataDir: options.userDataDir,
@@ -32,7 +34,7 @@ export async function startChromiumApp(options: { userDataDir: string; component
     extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     appVersion: '0.0.0-test',
     ...(options.backendUrl ? { backendUrl: options.backendUrl } : {}),
-    exit: () => exited(),
+    exit: (code) => exited(code),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
   const components =
@@ -52,6 +54,7 @@ export async function startChromiumApp(options: { userDataDir: string; component
     shell,
     host,
     mainWindowShown,
+    exited: exitedPromise,
     quit: async () => {
       shell.app.quit();
       await exitedPromise;

@@ -48,9 +48,9 @@ export function createTestHost(platform: Platform = 'linux', overrides: Partial<
       restoreWindows: () => void events.push('popouts:restore'),
       closeAllWindows: () => void events.push('popouts:close-all'),
     }),
-    createGifGuideManager: (channels) => {
+    createGifGuideManager: (channels, context) => {
       events.push('gif:create');
-      base.createGifGuideManager(channels);
+      base.createGifGuideManager(channels, context);
       return { closeWindow: () => void events.push('gif:close') };
     },
     createUpdateChecker: () => {

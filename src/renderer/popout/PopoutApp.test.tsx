@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcResult } from '../../shared/ipc-result';
 import { defaultPopoutSettings, type PopoutWindowState } from '../../shared/popout-settings';
@@ -60,7 +60,8 @@ describe('the pop-out page start', () => {
     expect(view.getAttribute('lang')).toBe(language);
     expect(fake.asked).toEqual([{ channel: 'list-popout-windows', args: [] }]);
     expect(logged.warn.map(([text]) => ['warn', text])).toEqual(warnings);
-    if (language === 'fr') expect(document.title).toBe('French subtitles');
+    // The title is set by an effect after the view's first paint.
+    if (language === 'fr') await waitFor(() => expect(document.title).toBe('French subtitles'));
   });
 
   it.each<[string, FakeAskHandlers, string | null, string]>([

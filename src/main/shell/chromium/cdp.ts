@@ -23,8 +23,10 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve(value: unknown): void;
   reject(error: Error): void;
+  timer?: NodeJS.Timeout;
 }
 
 interface Incoming {
@@ -61,14 +63,50 @@ export class CdpConnection {
 
   send<M extends CommandName>(method: M, ...rest: SendArgs<M>): Promise<CommandResult<M>> {
     const [params, sessionId] = rest as [CommandParams<M>[0] | undefined, string | undefined];
+    return this.request(method, params, sessionId) as Promise<CommandResult<M>>;
+  }
+
+  /**
+   * A command that gives up after `timeoutMs`: its entry is dropped, so a page that never
+   * answers (a hung or dead renderer) holds nothing of the host's.
+   */
+  sendWithin<M extends CommandName>(timeoutMs: number, method: M, params: CommandParams<M>[0], sessionId?: string): Promise<CommandResult<M>> {
+    return this.request(method, params, sessionId, timeoutMs) as Promise<CommandResult<M>>;
+  }
+
+  private request(method: string, params: unknown, sessionId: string | undefined, timeoutMs?: number): Promise<unknown> {
     if (this.closedError) return Promise.reject(new CdpError(method, undefined, this.closedError.message));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<CommandResult<M>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      const entry: Pending = { method, sessionId, resolve, reject };
+      if (timeoutMs !== undefined) {
+        entry.timer = setTimeout(() => {
+          if (this.pending.get(id) !== entry) return;
+          this.pending.delete(id);
+          reject(new CdpError(method, undefined, `no answer within ${timeoutMs} ms`));
+        }, timeoutMs);
+        entry.timer.unref?.();
+      }
+      this.pending.set(id, entry);
       this.output.write(JSON.stringify(message) + '\0');
     });
+  }
+
+  /** Commands in flight; the crash tests read it to see that nothing is held for a dead page. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Rejects the commands in flight on one session (its target crashed or went away). */
+  rejectSession(sessionId: string, reason: string): void {
+    for (const [id, entry] of this.pending) {
+      if (entry.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.reject(new CdpError(entry.method, undefined, reason));
+    }
   }
 
   /**
@@ -96,7 +134,10 @@ export class CdpConnection {
     this.closedError = error;
     const pending = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of pending) entry.reject(new CdpError(entry.method, undefined, error.message));
+    for (const entry of pending) {
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.reject(new CdpError(entry.method, undefined, error.message));
+    }
   }
 
   private onData(chunk: Buffer): void {
@@ -124,6 +165,7 @@ export class CdpConnection {
       const entry = this.pending.get(message.id);
       if (!entry) return;
       this.pending.delete(message.id);
+      if (entry.timer) clearTimeout(entry.timer);
       if (message.error) {
         const detail = message.error.data ? `${message.error.message} (${message.error.data})` : String(message.error.message);
         entry.reject(new CdpError(entry.method, message.error.code, detail));

@@ -7,31 +7,33 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Protocol from 'devtools-protocol';
-import type {
-  AppEventName,
-  Display,
-  DisplayMediaGrant,
-  DisplayMediaHandler,
-  IpcAskHandler,
-  IpcListener,
-  IpcSender,
-  MediaAccessStatus,
-  MenuItemTemplate,
-  MessageBoxOptions,
-  MessageBoxResult,
-  NotApplied,
-  Platform,
-  ScreenSource,
-  Shell,
-  ShellApp,
-  ShellIpc,
-  ShellWindow,
-  WindowOptions,
+import {
+  MalformedPayload,
+  type AppEventName,
+  type Display,
+  type DisplayMediaGrant,
+  type DisplayMediaHandler,
+  type IpcAskHandler,
+  type IpcListener,
+  type IpcSender,
+  type MediaAccessStatus,
+  type MenuItemTemplate,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  type NotApplied,
+  type Platform,
+  type ScreenSource,
+  type Shell,
+  type ShellApp,
+  type ShellIpc,
+  type ShellWindow,
+  type WindowOptions,
 } from '../shell';
 import { CdpConnection } from './cdp';
 import { ChromiumWindow, type InternalPage, type WindowHost } from './chromium-window';
 import { findOnPath, launchFlags, resolveExecutable, spawnBrowser } from './launch';
 import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml } from './message-box';
+import type { RuntimeConfig } from './messages';
 import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
 
 export interface ChromiumShellOptions {
@@ -64,6 +66,8 @@ const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
 const WINDOW_OPEN_URL_WAIT_MS = 15_000;
+/** The exit code when the browser died under the application. */
+export const BROWSER_DIED_EXIT_CODE = 1;
 
 function defaultDisplay(): Display {
   const bounds = { x: 0, y: 0, width: 1280, height: 800 };
@@ -90,6 +94,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly readyDone: Promise<void>;
   private isReadyFlag = false;
   private runtimeText: string | null = null;
+  private lockText: string | null = null;
   private readonly bridgeScripts = new Map<string, Promise<string>>();
   private readonly appListeners = new Map<AppEventName, Array<() => void>>();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -131,6 +136,10 @@ export class ChromiumShell implements Shell, WindowHost {
 
   // --- the browser ----------------------------------------------------------------------------
 
+  get browserGone(): boolean {
+    return !this.quitting && this.conn !== null && this.conn.closed;
+  }
+
   get connection(): CdpConnection {
     if (!this.conn) throw new Error('The browser is not running');
     return this.conn;
@@ -143,7 +152,9 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private async start(): Promise<void> {
     this.runtimeText = await this.loadRuntime();
-    await fs.mkdir(path.join(this.options.userDataDir, 'chromium'), { recursive: true });
+    // The profile holds the user's cookies and site data: only the user may read it.
+    await fs.mkdir(path.join(this.options.userDataDir, 'chromium'), { recursive: true, mode: 0o700 });
+    await fs.chmod(path.join(this.options.userDataDir, 'chromium'), 0o700);
     const launched = spawnBrowser(this.executable, this.flags);
     const child = launched.child;
     this.child = child;
@@ -161,10 +172,11 @@ export class ChromiumShell implements Shell, WindowHost {
     });
     died.catch(() => undefined);
     await Promise.race([conn.send('Browser.getVersion'), died]);
-    void this.browserExited.then(() => this.onBrowserExit());
+    void this.browserExited.then(() => this.onBrowserExit(child));
     conn.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
     conn.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
+    conn.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.byTarget.get(targetId)?.onCrashed(status, errorCode));
     conn.on('Target.detachedFromTarget', ({ sessionId }) => {
       for (const window of this.windows.values()) if (window.session?.id === sessionId) window.markClosed();
     });
@@ -204,6 +216,14 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.runtimeText ?? '';
   }
 
+  lockScript(): string {
+    if (this.lockText === null) {
+      const config: RuntimeConfig = { binding: '', receive: '', origin: this.origin, args: [], transportGlobal: '', loopbackAudio: false };
+      this.lockText = `(function (__WENDELO_RUNTIME__) {\n${this.runtimeSource()}\n})(${JSON.stringify(config)});\n`;
+    }
+    return this.lockText;
+  }
+
   readBridgeScript(scriptPath: string): Promise<string> {
     let text = this.bridgeScripts.get(scriptPath);
     if (!text) {
@@ -218,10 +238,21 @@ export class ChromiumShell implements Shell, WindowHost {
     (this.options.log ?? ((text: string) => console.warn(text)))(`[chromium-shell] ${line}`);
   }
 
-  private onBrowserExit(): void {
+  // The browser's death is not the user closing every window: nothing is told that a window
+  // closed (the pop-outs stay saved for the next start), one line says what happened, and the
+  // application ends with a failure code.
+  private onBrowserExit(child: ChildProcess): void {
     this.conn?.dispose(new Error('The browser exited'));
-    const all = [...this.windows.values()];
-    for (const window of all) window.markClosed();
+    if (this.quitting) {
+      for (const window of [...this.windows.values()]) window.markClosed();
+      return;
+    }
+    console.error(`Wendelo stopped: the browser exited unexpectedly (code ${child.exitCode}, signal ${child.signalCode})`);
+    for (const window of [...this.windows.values()]) window.markGone();
+    this.quitting = true;
+    this.windows.clear();
+    this.byTarget.clear();
+    (this.options.exit ?? ((code: number) => process.exit(code)))(BROWSER_DIED_EXIT_CODE);
   }
 
   // --- app ------------------------------------------------------------------------------------
@@ -460,8 +491,9 @@ export class ChromiumShell implements Shell, WindowHost {
       // left as null: not ours
     }
     const ours = url !== null && url.origin === this.origin;
-    const topDocument = mainSession && resourceType === 'Document' && event.frameId === window.targetId && !event.redirectedRequestId;
-    if (topDocument && !window.allowsNavigation(request.url)) {
+    const topDocument = mainSession && resourceType === 'Document' && event.frameId === window.targetId;
+    const allowed = !topDocument || (event.redirectedRequestId ? window.allowsRedirect(request.url) : window.allowsNavigation(request.url));
+    if (!allowed) {
       await conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
       return;
     }
@@ -521,13 +553,20 @@ export class ChromiumShell implements Shell, WindowHost {
     return { windowId: window.id, url: window.getURL() };
   }
 
-  async onAsk(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
+  // A window asks and sends only on its bridge's channels; any other is refused as a channel
+  // without a handler is.
+  async onAsk(window: ChromiumWindow, channel: string, args: unknown[] | MalformedPayload): Promise<unknown> {
+    const handler = window.allowsChannel(channel) ? this.handlers.get(channel) : undefined;
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return await handler(this.senderOf(window), ...args);
+    const sender = this.senderOf(window);
+    return await (args instanceof MalformedPayload ? handler(sender, args) : handler(sender, ...args));
   }
 
   onSend(window: ChromiumWindow, channel: string, args: unknown[]): void {
+    if (!window.allowsChannel(channel)) {
+      this.log(`window ${window.id} may not send on "${channel.slice(0, 100)}"; ignored`);
+      return;
+    }
     const sender = this.senderOf(window);
     for (const listener of [...(this.ipcListeners.get(channel) ?? [])]) {
       try {

@@ -2,15 +2,16 @@
 
 import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
-import type {
-  NotApplied,
-  PreventableEvent,
-  Rectangle,
-  ShellWindow,
-  WindowEventMap,
-  WindowEventName,
-  WindowOpenHandler,
-  WindowOptions,
+import {
+  MalformedPayload,
+  type NotApplied,
+  type PreventableEvent,
+  type Rectangle,
+  type ShellWindow,
+  type WindowEventMap,
+  type WindowEventName,
+  type WindowOpenHandler,
+  type WindowOptions,
 } from '../shell';
 import { decodeWire, encodeWire } from '../../../shared/wire';
 import { CdpSession, type CdpConnection } from './cdp';
@@ -21,11 +22,15 @@ export interface WindowHost {
   readonly connection: CdpConnection;
   readonly origin: string;
   readonly loopbackAudio: boolean;
+  /** The browser died while the application was not quitting. */
+  readonly browserGone: boolean;
   whenBrowserUp(): Promise<void>;
   runtimeSource(): string;
+  /** The page runtime with no binding: the display-capture lock alone, for every other document. */
+  lockScript(): string;
   readBridgeScript(scriptPath: string): Promise<string>;
   onRequestPaused(window: ChromiumWindow, sessionId: string, event: Protocol.Fetch.RequestPausedEvent, mainSession: boolean): void;
-  onAsk(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown>;
+  onAsk(window: ChromiumWindow, channel: string, args: unknown[] | MalformedPayload): Promise<unknown>;
   onSend(window: ChromiumWindow, channel: string, args: unknown[]): void;
   onOpenRequest(window: ChromiumWindow, url: string): void;
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
@@ -52,6 +57,26 @@ interface ContextInfo {
 
 const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
 const OFF_SCREEN = -32000;
+/** Beyond these the browser aborts (a window of 1e9 pixels) or the window is lost for good. */
+const MAX_EDGE = 16_384;
+const MAX_OFFSET = 30_000;
+/** A host event or reply that a page does not take within this is given up. */
+const DELIVERY_TIMEOUT_MS = 10_000;
+
+function clampTo(value: number | undefined, low: number, high: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(high, Math.max(low, Math.round(value)));
+}
+
+/** Bounds the browser can hold: finite, sizes from 1 to MAX_EDGE, positions within MAX_OFFSET. */
+export function saneBounds(bounds: Partial<Rectangle>, fallback: Rectangle): Rectangle {
+  return {
+    x: clampTo(bounds.x, -MAX_OFFSET, MAX_OFFSET, fallback.x),
+    y: clampTo(bounds.y, -MAX_OFFSET, MAX_OFFSET, fallback.y),
+    width: clampTo(bounds.width, 1, MAX_EDGE, fallback.width),
+    height: clampTo(bounds.height, 1, MAX_EDGE, fallback.height),
+  };
+}
 
 const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: `${origin}/*`, requestStage: 'Request' },
@@ -73,6 +98,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private browserWindowId: number | undefined;
   private destroyed = false;
+  private crashed = false;
   private closeRequested = false;
   private url = 'about:blank';
   private title: string;
@@ -84,7 +110,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
   private readonly loadedLoaders = new Set<string>();
-  private readonly loadWaiters = new Map<string, () => void>();
+  private readonly loadWaiters = new Map<string, { done(): void; fail(error: Error): void }>();
   private readonly detach: Array<() => void> = [];
   private openHandler: WindowOpenHandler | null = null;
   private hostNavigationPending = 0;
@@ -104,12 +130,7 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
-    this.bounds = {
-      x: options.x ?? DEFAULT_BOUNDS.x,
-      y: options.y ?? DEFAULT_BOUNDS.y,
-      width: options.width ?? DEFAULT_BOUNDS.width,
-      height: options.height ?? DEFAULT_BOUNDS.height,
-    };
+    this.bounds = saneBounds(options, DEFAULT_BOUNDS);
     const bridged = !!options.bridge || !!internal;
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
@@ -120,6 +141,12 @@ export class ChromiumWindow implements ShellWindow {
 
   get hasBridge(): boolean {
     return this.bridgeBinding !== null;
+  }
+
+  /** Whether this window's page may ask or send on a channel (its bridge's channel set). */
+  allowsChannel(channel: string): boolean {
+    const allowed = this.options.bridge?.channels;
+    return allowed === undefined || allowed.includes(channel);
   }
 
   // --- creation -----------------------------------------------------------------------------
@@ -177,6 +204,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.bridgeBinding && this.receiveName) {
       installs.push(session.send('Runtime.addBinding', { name: this.bridgeBinding }));
       installs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: await this.bridgeSource() }));
+    } else {
+      // Remote pages (checkout, sign-in) get the capture lock and nothing else.
+      installs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.lockScript() }));
     }
     installs.push(
       session.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) }),
@@ -222,6 +252,8 @@ export class ChromiumWindow implements ShellWindow {
       session.on('Runtime.bindingCalled', (event) => this.onBinding(event)),
       session.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId) return;
+        // A new document in a new renderer: a crashed page that was reloaded lives again.
+        this.crashed = false;
         this.url = frame.url + (frame.urlFragment ?? '');
         this.emit('did-navigate', this.url);
         if (!this.readyToShowDone && frame.url !== 'about:blank') this.pendingReadyLoader = frame.loaderId;
@@ -235,7 +267,7 @@ export class ChromiumWindow implements ShellWindow {
         if (frameId !== this.targetId || name !== 'load') return;
         this.loadedLoaders.add(loaderId);
         if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value!);
-        this.loadWaiters.get(loaderId)?.();
+        this.loadWaiters.get(loaderId)?.done();
         if (!this.readyToShowDone && this.pendingReadyLoader === loaderId) {
           this.readyToShowDone = true;
           this.emit('ready-to-show');
@@ -244,7 +276,9 @@ export class ChromiumWindow implements ShellWindow {
       session.on('Target.attachedToTarget', (event) => void this.onChildAttached(event)),
       session.on('Target.detachedFromTarget', ({ sessionId }) => {
         this.childSessions.delete(sessionId);
+        this.host.connection.rejectSession(sessionId, 'The frame went away');
       }),
+      session.on('Inspector.targetCrashed', () => this.onCrashed('crashed', 0)),
     );
   }
 
@@ -252,6 +286,12 @@ export class ChromiumWindow implements ShellWindow {
     const child = new CdpSession(this.host.connection, sessionId);
     this.childSessions.add(sessionId);
     try {
+      if (targetInfo.type === 'iframe') {
+        // A frame in another process never runs the window's own scripts: it gets the lock
+        // before its first document runs.
+        await child.send('Page.enable');
+        await child.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.lockScript(), runImmediately: true });
+      }
       // Frames and workers of other processes fetch on their own sessions; the app origin must be answered there too.
       await child.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) });
       if (targetInfo.type === 'iframe') {
@@ -296,19 +336,25 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       return;
     }
+    if (typeof message !== 'object' || message === null) return;
     switch (message.k) {
-      case 'ask':
-        void this.answerAsk(executionContextId, message.id, message.c, message.w);
+      case 'ask': {
+        if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) return;
+        const channel = String(message.c);
+        void this.answerAsk(executionContextId, message.id, channel, 'bad' in message ? new MalformedPayload(String(message.bad)) : message.w);
         break;
+      }
       case 'send': {
+        const channel = String(message.c);
         let args: unknown[];
         try {
           args = decodeWire(message.w);
-        } catch {
+        } catch (error) {
+          this.host.log(`ignored a malformed message on "${channel.slice(0, 100)}": ${error instanceof Error ? error.message : String(error)}`);
           return;
         }
-        if (this.internal) this.internal.onSend(message.c, args);
-        else this.host.onSend(this, message.c, args);
+        if (this.internal) this.internal.onSend(channel, args);
+        else this.host.onSend(this, channel, args);
         break;
       }
       case 'open':
@@ -326,11 +372,18 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async answerAsk(contextId: number, id: number, channel: string, wire: string): Promise<void> {
+  private async answerAsk(contextId: number, id: number, channel: string, wire: string | MalformedPayload): Promise<void> {
     let reply: HostMessage;
     try {
       if (this.internal) throw new Error(`No handler registered for '${channel}'`);
-      const value = await this.host.onAsk(this, channel, decodeWire(wire));
+      let args: unknown[] | MalformedPayload;
+      try {
+        args = wire instanceof MalformedPayload ? wire : decodeWire(wire);
+      } catch (error) {
+        // Handed on as such: the channel's handler answers in its own failure form.
+        args = new MalformedPayload(error instanceof Error ? error.message : String(error));
+      }
+      const value = await this.host.onAsk(this, channel, args);
       reply = { k: 'reply', id, ok: true, w: encodeWire([value]) };
     } catch (error) {
       reply = { k: 'reply', id, ok: false, m: error instanceof Error ? error.message : String(error) };
@@ -342,7 +395,9 @@ export class ChromiumWindow implements ShellWindow {
   private async deliver(contextId: number, message: HostMessage): Promise<void> {
     if (this.destroyed || !this.session || !this.receiveName || !this.contexts.has(contextId)) return;
     const expression = `globalThis[${JSON.stringify(this.receiveName)}](${JSON.stringify(JSON.stringify(message))})`;
-    await this.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }).catch(() => undefined);
+    await this.host.connection
+      .sendWithin(DELIVERY_TIMEOUT_MS, 'Runtime.evaluate', { expression, contextId, returnByValue: true }, this.session.id)
+      .catch(() => undefined);
   }
 
   private currentMainContext(): number | null {
@@ -353,7 +408,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed || !this.hasBridge || this.internal) return;
+    if (this.destroyed || this.crashed || !this.hasBridge || this.internal) return;
     const contextId = this.currentMainContext();
     if (contextId === null) return;
     void this.deliver(contextId, { k: 'event', c: String(channel), w: encodeWire(args) });
@@ -388,11 +443,14 @@ export class ChromiumWindow implements ShellWindow {
         this.off('closed', onClosed);
         resolve();
       };
-      const onClosed = () => {
+      const fail = (error: Error) => {
+        this.hostNavigationPending = 0;
         this.loadWaiters.delete(loaderId);
-        reject(new Error('The window closed while loading'));
+        this.off('closed', onClosed);
+        reject(error);
       };
-      this.loadWaiters.set(loaderId, done);
+      const onClosed = () => fail(new Error('The window closed while loading'));
+      this.loadWaiters.set(loaderId, { done, fail });
       this.once('closed', onClosed);
     });
   }
@@ -406,8 +464,17 @@ export class ChromiumWindow implements ShellWindow {
       this.hostNavigationPending--;
       return true;
     }
+    return this.askListeners('will-navigate', url);
+  }
+
+  /** Server redirects of the main frame's document, the host's own loads included. */
+  allowsRedirect(url: string): boolean {
+    return this.askListeners('will-redirect', url);
+  }
+
+  private askListeners(event: 'will-navigate' | 'will-redirect', url: string): boolean {
     let prevented = false;
-    const event: PreventableEvent = {
+    const preventable: PreventableEvent = {
       preventDefault: () => {
         prevented = true;
       },
@@ -415,8 +482,37 @@ export class ChromiumWindow implements ShellWindow {
         return prevented;
       },
     };
-    this.emit('will-navigate', event, url);
+    this.emit(event, preventable, url);
     return !prevented;
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    void this.ready
+      .then(async () => {
+        this.hostNavigationPending++;
+        await this.session!.send('Page.reload', {});
+      })
+      .catch((error: Error) => {
+        this.hostNavigationPending = 0;
+        this.host.log(`reload failed: ${error.message}`);
+      });
+  }
+
+  /** The page's renderer is gone: nothing more is delivered to it until a new document commits. */
+  onCrashed(reason: string, exitCode: number): void {
+    if (this.destroyed || this.crashed) return;
+    this.crashed = true;
+    this.contexts.clear();
+    const reasonText = `The page's renderer is gone (${reason})`;
+    if (this.session) this.host.connection.rejectSession(this.session.id, reasonText);
+    for (const waiter of [...this.loadWaiters.values()]) waiter.fail(new Error(reasonText));
+    this.host.log(`window ${this.id}: the page's renderer is gone (${reason}, ${exitCode})`);
+    this.emit('render-process-gone', { reason, exitCode });
+  }
+
+  isCrashed(): boolean {
+    return !this.destroyed && this.crashed;
   }
 
   getURL(): string {
@@ -538,7 +634,7 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
-    this.bounds = { ...this.bounds, ...bounds };
+    this.bounds = saneBounds(bounds, this.bounds);
     const { x, y, width, height } = this.bounds;
     void this.ready
       .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds({ left: x, top: y, width, height })))
@@ -590,14 +686,30 @@ export class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
 
+  /** The browser died under the window: it is gone, and nobody is told it closed. */
+  markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopPolling();
+    for (const undo of this.detach.splice(0)) undo();
+    this.contexts.clear();
+    this.listeners.clear();
+  }
+
   /** Once: the target is gone (or the browser is). */
   markClosed(): void {
     if (this.destroyed) return;
+    if (this.host.browserGone) return this.markGone();
     this.destroyed = true;
     this.focused = false;
     this.stopPolling();
     for (const undo of this.detach.splice(0)) undo();
     this.contexts.clear();
+    if (this.session) {
+      const { connection } = this.session;
+      connection.rejectSession(this.session.id, 'The window closed');
+      for (const child of this.childSessions) connection.rejectSession(child, 'The window closed');
+    }
     this.emit('closed');
     this.listeners.clear();
     this.host.onClosed(this);

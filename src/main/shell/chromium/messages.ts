@@ -2,7 +2,7 @@
 // the runtime's receive function. Bridge values inside travel as wire text (src/shared/wire).
 
 export interface RuntimeConfig {
-  /** The binding's name; the runtime takes it off `window` before any page script runs. */
+  /** The binding's name; the runtime takes it off `window` before any page script runs. Empty: no bridge, the capture lock only. */
   binding: string;
   /** Where the host's messages arrive: a non-enumerable global of a per-window random name. */
   receive: string;
@@ -15,6 +15,8 @@ export interface RuntimeConfig {
 
 export type PageMessage =
   | { k: 'ask'; id: number; c: string; w: string }
+  /** An ask whose arguments could not be written; the host answers the channel's failure form. */
+  | { k: 'ask'; id: number; c: string; bad: string }
   | { k: 'send'; c: string; w: string }
   | { k: 'open'; url: string }
   | { k: 'close' }

@@ -1,7 +1,10 @@
-// Runs first in every document of a bridged window, before any page script. It takes the
-// host binding off `window` (every frame gets one), and only in the top frame of the app
-// origin leaves a BridgeTransport for the bridge script. It is bundled as an IIFE and wrapped
-// by the host in a function whose parameter is the window's RuntimeConfig.
+// Runs first in every document of every window, before any page script. Display capture is
+// locked everywhere: only the top frame of the app origin in a bridged window can ask, and
+// the host's rule decides. In bridged windows it also takes the host binding off `window`
+// (every frame gets one), and only in the top frame of the app origin leaves a BridgeTransport
+// for the bridge script. Windows without a bridge, and frames in other processes, run it with
+// no binding: the lock alone. It is bundled as an IIFE and wrapped by the host in a function
+// whose parameter is the window's RuntimeConfig.
 
 import type { BridgeTransport } from '../../../preload/transport';
 import { decodeWire, encodeWire } from '../../../shared/wire';
@@ -12,8 +15,8 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
 (() => {
   const config = __WENDELO_RUNTIME__;
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[config.binding] as ((payload: string) => void) | undefined;
-  delete scope[config.binding];
+  const binding = config.binding ? (scope[config.binding] as ((payload: string) => void) | undefined) : undefined;
+  if (config.binding) delete scope[config.binding];
 
   // Kept before page code can replace them.
   const stringify = JSON.stringify;
@@ -42,7 +45,19 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     return;
   }
 
-  const post = (message: PageMessage) => binding(stringify(message));
+  // The envelope is written by hand: a `toJSON` the page defines cannot rewrite it. Only
+  // primitives go through JSON.stringify, which never asks them for `toJSON`.
+  const post = (message: PageMessage) => {
+    let text = '{';
+    let first = true;
+    for (const key of ['k', 'id', 'c', 'w', 'url', 'bad', 'video', 'audio'] as const) {
+      const value = (message as Partial<Record<typeof key, string | number | boolean>>)[key];
+      if (value === undefined) continue;
+      text += `${first ? '' : ','}${stringify(key)}:${stringify(value)}`;
+      first = false;
+    }
+    binding(`${text}}`);
+  };
   let nextId = 1;
   const asks = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   const displayAsks = new Map<number, (grant: { ok: boolean; audio: boolean }) => void>();
@@ -92,19 +107,27 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     invoke(channel, args) {
       return new PromiseCtor((resolve, reject) => {
         const id = nextId++;
+        asks.set(id, { resolve, reject });
         let w: string;
         try {
           w = encodeWire(args);
         } catch (error) {
-          reject(error);
+          // The host still answers, in the channel's own failure form.
+          post({ k: 'ask', id, c: String(channel), bad: error instanceof Error ? String(error.message) : 'unreadable arguments' });
           return;
         }
-        asks.set(id, { resolve, reject });
         post({ k: 'ask', id, c: String(channel), w });
       });
     },
     send(channel, args) {
-      post({ k: 'send', c: String(channel), w: encodeWire(args) });
+      let w: string;
+      try {
+        w = encodeWire(args);
+      } catch (error) {
+        console.error(`A message on "${String(channel)}" was not sent:`, error);
+        return;
+      }
+      post({ k: 'send', c: String(channel), w });
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -31,6 +31,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../shell';
+import { MalformedPayload } from '../shell';
 
 type Listener = (...args: never[]) => void;
 
@@ -179,7 +180,23 @@ export class FakeWindow implements ShellWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    this.crashed = false;
     this.loadedUrls.push(url);
+  }
+  /** Reloads asked for, in order. */
+  reloads = 0;
+  private crashed = false;
+  reload(): void {
+    this.reloads += 1;
+    this.crashed = false;
+  }
+  isCrashed(): boolean {
+    return this.crashed && !this.destroyed;
+  }
+  /** The page's renderer dies, as a crash or kill of it would make it. */
+  crash(reason = 'crashed'): void {
+    this.crashed = true;
+    this.events.emit('render-process-gone', { reason, exitCode: 1 });
   }
   getURL(): string {
     return this.loadedUrls.at(-1) ?? '';
@@ -290,11 +307,29 @@ export class FakeWindow implements ShellWindow {
     const exposed: Record<string, object> = {};
     // Payloads cross the same wire form as in the real shell, so what cannot travel fails here too.
     const roundTrip = (values: unknown[]) => decodeWire(encodeWire(values));
+    // As in the real shell: what cannot be written reaches the handler as unreadable, and a
+    // channel outside the window's set is refused like one without a handler.
+    const payload = (values: unknown[]): unknown[] => {
+      try {
+        return roundTrip(values);
+      } catch (failure) {
+        return [new MalformedPayload(failure instanceof Error ? failure.message : String(failure))];
+      }
+    };
+    const allowed = (channel: string) => {
+      const channels = this.options.bridge?.channels;
+      return channels === undefined || channels.includes(channel);
+    };
     return {
       args,
       exposed,
-      invoke: async (channel, values) => roundTrip([await this.shell.ipc.invoke(channel, sender(), ...roundTrip(values))])[0],
-      send: (channel, values) => this.shell.ipc.send(channel, sender(), ...roundTrip(values)),
+      invoke: async (channel, values) => {
+        if (!allowed(channel)) throw new Error(`No handler registered for '${channel}'`);
+        return roundTrip([await this.shell.ipc.invoke(channel, sender(), ...payload(values))])[0];
+      },
+      send: (channel, values) => {
+        if (allowed(channel)) this.shell.ipc.send(channel, sender(), ...payload(values));
+      },
       on: (channel, listener) => {
         this.pageListeners.set(channel, [...(this.pageListeners.get(channel) ?? []), listener]);
         return () => this.pageListeners.set(channel, (this.pageListeners.get(channel) ?? []).filter((l) => l !== listener));

@@ -1,9 +1,10 @@
 // Names and switches of the build that the backend client and the screens share.
 export { BASE_SERVER_URL, BACKEND_PATHS } from '../../../shared/build-settings';
+import { AUTH_TOKEN_CREDENTIAL } from '../../../shared/known-names';
 
 /** Where the sign-in is kept: the token in the host's protected credential store, the voice in page storage. */
 export const AUTH_KEYS = {
-  VORQUILL_USER_AUTH_TOKEN: 'wendelo_user_auth_token',
+  VORQUILL_USER_AUTH_TOKEN: AUTH_TOKEN_CREDENTIAL,
   WENDELO_USER_SELECTED_VOICE: 'wendelo_user_selected_voice',
 } as const;
 
