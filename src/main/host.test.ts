@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisplayMediaRequest } from './shell/shell';
+import { EventEmitter } from 'node:events';
+import type { DisplayMediaRequest, PreventableEvent } from './shell/shell';
 import { createTestHost } from './testing/host-harness';
 
 beforeEach(() => {
@@ -343,5 +344,80 @@ describe('lifecycle', () => {
 
     window.close();
     expect(() => shell.ipc.send('open-popout-settings', { windowId: popout.id, url: '' }, 'popout-7')).not.toThrow();
+  });
+});
+
+describe('the main window stays on the app pages', () => {
+  const attempt = (window: NonNullable<ReturnType<ReturnType<typeof createTestHost>['mainWindow']>>, event: 'will-navigate' | 'will-redirect', url: string) => {
+    let prevented = false;
+    const preventable: PreventableEvent = {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    window.fire(event, preventable, url);
+    return !prevented;
+  };
+
+  it.each([
+    ['its own page, another route', 'file:///opt/wendelo/resources/app/dist/renderer/index.html#/settings', true, []],
+    ['a remote site', 'https://evil.example/', false, ['https://evil.example/']],
+    ['a mail link', 'mailto:support@wendelo.app', false, ['mailto:support@wendelo.app']],
+    ['a local file outside the pages', 'file:///etc/passwd', false, []],
+    ['a script URL', 'javascript:alert(1)', false, []],
+  ] as const)('%s', async (_name, url, allowed, opened) => {
+    for (const event of ['will-navigate', 'will-redirect'] as const) {
+      const harness = createTestHost('linux');
+      await harness.ready();
+      expect(attempt(harness.mainWindow()!, event, url)).toBe(allowed);
+      await Promise.resolve();
+      expect(harness.shell.openedExternal).toEqual(opened);
+    }
+  });
+});
+
+describe('a crashed main page', () => {
+  it('is loaded again, but not without end when it keeps crashing', async () => {
+    vi.useFakeTimers();
+    const { ready, mainWindow, fileLog } = createTestHost('linux');
+    await ready();
+    const window = mainWindow()!;
+    for (let i = 0; i < 4; i++) window.crash();
+    expect(window.reloads).toBe(3);
+    expect(fileLog.lines.at(-1)!.values[0]).toMatch(/4 times in a minute/);
+    vi.advanceTimersByTime(61_000);
+    window.crash();
+    expect(window.reloads).toBe(4);
+  });
+});
+
+describe('signals', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s quits as the application does, within a bounded time', async (signal) => {
+    vi.useFakeTimers();
+    const signals = new EventEmitter();
+    const forced: number[] = [];
+    const { shell, events, ready } = createTestHost('linux', {}, { signals, signalQuitTimeoutMs: 5_000, forceExit: (code) => void forced.push(code) });
+    await ready();
+    events.length = 0;
+    signals.emit(signal);
+    expect(events[0]).toBe('popouts:close-all');
+    expect(shell.app.quitCount).toBe(1);
+    vi.advanceTimersByTime(4_999);
+    expect(forced).toEqual([]);
+    // The fake shell never ends: the bound ends the process.
+    vi.advanceTimersByTime(1);
+    expect(forced).toEqual([1]);
+  });
+
+  it('ends at once on a second signal', async () => {
+    const signals = new EventEmitter();
+    const forced: number[] = [];
+    const { ready, shell } = createTestHost('linux', {}, { signals, forceExit: (code) => void forced.push(code) });
+    await ready();
+    signals.emit('SIGTERM');
+    signals.emit('SIGINT');
+    expect(forced).toEqual([1]);
+    expect(shell.app.quitCount).toBe(1);
   });
 });

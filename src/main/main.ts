@@ -1,5 +1,4 @@
 // The host process's entry: opens the Chromium shell on the built pages and starts the host.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { startHost } from './host';
 import { appLayout } from './paths';
 import { createFileLog } from './system/file-log';
 import { acquireInstanceLock } from './system/instance-lock';
+import { ensurePrivateDirSync } from './system/private-dir';
 
 const APP_NAME = 'Wendelo';
 
@@ -29,8 +29,7 @@ const userDataDir = path.resolve(process.env.WENDELO_USER_DATA ?? defaultUserDat
 
 try {
   // The user's account, profile and settings live here: readable by the user alone.
-  fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(userDataDir, 0o700);
+  ensurePrivateDirSync(userDataDir);
 } catch (failure) {
   stop(`cannot use the user-data folder ${userDataDir}: ${(failure as Error).message}`);
 }

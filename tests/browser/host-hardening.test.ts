@@ -76,6 +76,23 @@ describe('the host under faults', () => {
     expect(app.shell.getAllWindows()).toHaveLength(3);
   });
 
+  it('opens a pop-out asked for at 1e9 by 1e9 at a size the display holds, and stores no junk', async () => {
+    const reply = (await inMain(
+      `window.wendelo.createPopoutWindow({ settings: { width: 1e9, height: 1e9, x: 1e9, y: -1e9, windowTitle: 'x'.repeat(1e6), junk: 'y'.repeat(1e6) } })`,
+    )) as { windowId: string };
+    const window = (await waitFor(() => windowOf(reply.windowId), Boolean, 'the huge pop-out'))!;
+    await waitFor(() => pageId(window), (value) => value === reply.windowId, 'its page');
+    const display = app.shell.getPrimaryDisplay().workArea;
+    const bounds = window.getBounds();
+    expect(bounds.width).toBeLessThanOrEqual(display.width);
+    expect(bounds.height).toBeLessThanOrEqual(display.height);
+    const record = savedStates()!.find((state) => state.id === reply.windowId)!;
+    expect(record.settings.windowTitle).toBe('Universal Mode - Subtitles');
+    expect('junk' in record.settings).toBe(false);
+    expect(await inMain(`window.wendelo.closePopoutWindow(${JSON.stringify(reply.windowId)})`)).toMatchObject({ success: true });
+    await waitFor(() => windowOf(reply.windowId), (found) => found === undefined, 'the pop-out to close');
+  });
+
   it('keeps the main window on the app pages; links elsewhere never replace it', async () => {
     const page = mainWindow.getURL();
     for (const target of ['https://example.com/', 'http://127.0.0.1:9/phish', 'data:text/html,<h1>x</h1>']) {

@@ -7,7 +7,7 @@ import { FakeCommandRunner } from '../system/command-runner';
 import { FakeElevator } from '../system/elevator';
 import { FakeKeyValueStore } from '../system/key-value-store';
 import { FakeAutoUpdater } from '../updater/platform';
-import { startHost, type HostComponents } from '../host';
+import { startHost, type HostComponents, type HostOptions } from '../host';
 import { appLayout } from '../paths';
 import { FakeShell, type FakeWindow } from '../shell/fake/fake-shell';
 import { FakeFileLog } from '../system/file-log';
@@ -25,7 +25,7 @@ function testFolder(): string {
 
 export const HOST_SCRIPT_DIR = '/opt/wendelo/resources/app/dist/main';
 
-export function createTestHost(platform: Platform = 'linux', overrides: Partial<HostComponents> = {}) {
+export function createTestHost(platform: Platform = 'linux', overrides: Partial<HostComponents> = {}, hostOptions: Partial<HostOptions> = {}) {
   const shell = new FakeShell(platform);
   const fileLog = new FakeFileLog();
   const events: string[] = [];
@@ -62,7 +62,7 @@ export function createTestHost(platform: Platform = 'linux', overrides: Partial<
     checkBlackHoleAtStartup: async () => void events.push('blackhole:check'),
     ...overrides,
   };
-  const host = startHost({ shell, fileLog, layout: appLayout(HOST_SCRIPT_DIR), components, hideDelayMs: 300 });
+  const host = startHost({ shell, fileLog, layout: appLayout(HOST_SCRIPT_DIR), components, hideDelayMs: 300, ...hostOptions });
   const ready = async () => {
     await shell.app.fireReady();
     await host.started;

@@ -29,6 +29,7 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
+import { ensurePrivateDir } from '../../system/private-dir';
 import { CdpConnection } from './cdp';
 import { ChromiumWindow, type InternalPage, type WindowHost } from './chromium-window';
 import { findOnPath, launchFlags, resolveExecutable, spawnBrowser } from './launch';
@@ -153,8 +154,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private async start(): Promise<void> {
     this.runtimeText = await this.loadRuntime();
     // The profile holds the user's cookies and site data: only the user may read it.
-    await fs.mkdir(path.join(this.options.userDataDir, 'chromium'), { recursive: true, mode: 0o700 });
-    await fs.chmod(path.join(this.options.userDataDir, 'chromium'), 0o700);
+    await ensurePrivateDir(this.options.userDataDir);
+    await ensurePrivateDir(path.join(this.options.userDataDir, 'chromium'));
     const launched = spawnBrowser(this.executable, this.flags);
     const child = launched.child;
     this.child = child;
