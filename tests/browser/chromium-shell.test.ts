@@ -471,7 +471,7 @@ describe('ChromiumShell profile', () => {
     expect(await second.promise).toBe(0);
   }, 40_000);
 
-  it('closes every window and quits when the browser dies on its own', async () => {
+  it('ends with a failure code when the browser dies on its own, without telling windows they closed', async () => {
     const probe = exitProbe();
     const shell = createChromiumShell(shellOptions({ userDataDir: mkdtempSync(path.join(root, 'crash-')), exit: probe.exit }));
     await shell.app.whenReady();
@@ -479,11 +479,16 @@ describe('ChromiumShell profile', () => {
     await Promise.all(windows.map((w) => w.loadURL(`${ORIGIN}/`)));
     const closed: number[] = [];
     for (const w of windows) w.on('closed', () => closed.push(w.id));
+    let allClosed = 0;
+    shell.app.on('window-all-closed', () => allClosed++);
     const pending = shell.evaluate(windows[0]!, 'new Promise(() => {})');
     process.kill(shell.browserPid!, 'SIGKILL');
     await expect(pending).rejects.toThrow();
-    expect(await probe.promise).toBe(0);
-    expect(closed.sort()).toEqual(windows.map((w) => w.id).sort());
+    expect(await probe.promise).toBe(1);
+    // Whoever keeps state per window (the saved pop-outs) keeps it: nobody closed anything.
+    expect(closed).toEqual([]);
+    expect(allClosed).toBe(0);
     expect(shell.getAllWindows()).toEqual([]);
+    expect(windows.every((w) => w.isDestroyed())).toBe(true);
   }, 20_000);
 });
