@@ -18,7 +18,7 @@ interface Run {
 let root: string;
 const running: Run[] = [];
 
-function launch(userDataDir: string): Run {
+function launch(userDataDir: string, ownGroup = false): Run {
   const child = spawn(process.execPath, [path.join(BUILT_HOST_DIR, 'main.js')], {
     env: {
       ...process.env,
@@ -27,6 +27,7 @@ function launch(userDataDir: string): Run {
       WENDELO_CHROMIUM_ARGS: '--use-fake-ui-for-media-stream --use-fake-device-for-media-stream',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: ownGroup,
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -91,11 +92,18 @@ describe('the application process', () => {
     expect(saved(dir)).toEqual([]);
   }, 60_000);
 
-  it.each(['SIGINT', 'SIGHUP'] as const)('%s quits as the application does', async (signal) => {
+  it.each([
+    ['SIGINT', false],
+    ['SIGHUP', false],
+    // Ctrl+C in a terminal, or a closed one, signals the whole process group, browser included.
+    ['SIGINT', true],
+    ['SIGHUP', true],
+  ] as const)('%s (to the whole group: %s) quits as the application does', async (signal, toGroup) => {
     const { dir, ids } = folderWithSavedPopouts(1);
-    const run = launch(dir);
+    const run = launch(dir, toGroup);
     await restored(dir, ids);
-    run.child.kill(signal);
+    if (toGroup) process.kill(-run.child.pid!, signal);
+    else run.child.kill(signal);
     expect(await run.exited).toBe(0);
     expect(saved(dir)).toEqual([]);
     expect(run.output()).toContain(`${signal}: quitting`);

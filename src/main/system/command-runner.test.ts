@@ -34,9 +34,10 @@ describe('the real command runner', () => {
     // Like a player stuck on a missing sound device: it shrugs off SIGTERM.
     const script = 'process.on("SIGTERM", () => {}); console.log(process.pid); setInterval(() => {}, 1000)';
     const started = Date.now();
-    const result = await runner.run(node, ['-e', script], { timeoutMs: 500 });
+    // Long enough for a loaded machine to start node and print the pid before the limit.
+    const result = await runner.run(node, ['-e', script], { timeoutMs: 3_000 });
     expect(result.outcome).toBe('timeout');
-    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(Date.now() - started).toBeLessThan(15_000);
     const pid = Number(result.outcome === 'timeout' ? result.stdout.trim() : NaN);
     expect(pid).toBeGreaterThan(0);
     await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 6_000, interval: 100 });

@@ -77,6 +77,10 @@ export function spawnBrowser(executable: string, flags: string[]): LaunchedBrows
   const child = spawn(executable, flags, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: process.env,
+    // In a process group of its own: Ctrl+C or a closed terminal reaches the host alone, which
+    // quits as the application does. The browser still ends with the host: it exits when its
+    // debugging pipe closes.
+    detached: true,
   });
   const tail: string[] = [];
   child.stderr?.setEncoding('utf8');
