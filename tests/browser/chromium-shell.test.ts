@@ -5,22 +5,12 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcSender, ShellWindow, WindowOptions } from '../../src/main/shell/shell';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from '../../src/main/shell/chromium';
+import { TEST_BRIDGE_SCRIPT } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 const CSP = "script-src 'none'";
 
-// Plain JS, as a bundled bridge script would be: take the transport, expose a small API.
-const BRIDGE = `(() => {
-  const t = globalThis.__wendeloShellTransport;
-  delete globalThis.__wendeloShellTransport;
-  if (!t) return;
-  t.expose('bridge', {
-    invoke: (channel, ...args) => t.invoke(channel, args),
-    send: (channel, ...args) => t.send(channel, args),
-    on: (channel, listener) => t.on(channel, (args) => listener(...args)),
-    args: t.args,
-  });
-})();`;
+const BRIDGE = TEST_BRIDGE_SCRIPT;
 
 const INDEX = `<!doctype html><title>Home</title>
 <script>

@@ -9,20 +9,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 import { MalformedPayload, type RenderProcessGoneDetails, type WindowOptions } from '../../src/main/shell/shell';
-import { waitFor } from './support';
+import { TEST_BRIDGE_SCRIPT, waitFor } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 
-const BRIDGE = `(() => {
-  const t = globalThis.__wendeloShellTransport;
-  delete globalThis.__wendeloShellTransport;
-  if (!t) return;
-  t.expose('bridge', {
-    invoke: (channel, ...args) => t.invoke(channel, args),
-    send: (channel, ...args) => t.send(channel, args),
-    on: (channel, listener) => t.on(channel, (args) => listener(...args)),
-  });
-})();`;
+const BRIDGE = TEST_BRIDGE_SCRIPT;
 
 // Every way a page might reach the screen: its own API, a fresh same-origin frame's, and a
 // frame of another site.

@@ -10,3 +10,16 @@ export async function waitFor<T>(read: () => Promise<T> | T, accept: (value: T) 
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** A bridge script as a bundled one would be, in plain JS: it takes the shell's transport and exposes a small API. */
+export const TEST_BRIDGE_SCRIPT = `(() => {
+  const t = globalThis.__wendeloShellTransport;
+  delete globalThis.__wendeloShellTransport;
+  if (!t) return;
+  t.expose('bridge', {
+    invoke: (channel, ...args) => t.invoke(channel, args),
+    send: (channel, ...args) => t.send(channel, args),
+    on: (channel, listener) => t.on(channel, (args) => listener(...args)),
+    args: t.args,
+  });
+})();`;

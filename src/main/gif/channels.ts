@@ -16,67 +16,27 @@ export function registerGifGuideChannels(
   manager: GifPopoutManager,
   senders: Pick<HostContext, 'isMainPage' | 'isOwnPage'>,
 ): void {
-  const mainPage = (sender: IpcSender) => requireSender(senders.isMainPage(sender), 'Only the main window can open or query the integration guide');
-  const mainOrGuidePage = (sender: IpcSender) => {
+  // Each check runs the work only for a sender that may ask.
+  const fromMainPage = <T>(sender: IpcSender, work: () => T): T => {
+    requireSender(senders.isMainPage(sender), 'Only the main window can open or query the integration guide');
+    return work();
+  };
+  const fromMainOrGuidePage = <T>(sender: IpcSender, work: () => T): T => {
     const guide = manager.currentWindow;
     const fromGuide = guide !== null && guide.window.id === sender.windowId && senders.isOwnPage(sender.url);
     requireSender(fromGuide || senders.isMainPage(sender), 'Only the main window or the open guide can change the integration guide');
+    return work();
   };
 
-  channels.handleAsk(
-    'create-gif-popout',
-    (sender, request) => {
-      mainPage(sender);
-      return manager.createGifPopout(request?.gifPath, request?.integrationMode);
-    },
-    failed,
-  );
-  channels.handleAsk(
-    'close-gif-popout',
-    (sender, windowId) => {
-      mainOrGuidePage(sender);
-      return manager.closeGifPopout(windowId);
-    },
-    failed,
-  );
+  channels.handleAsk('create-gif-popout', (sender, request) => fromMainPage(sender, () => manager.createGifPopout(request?.gifPath, request?.integrationMode)), failed);
+  channels.handleAsk('close-gif-popout', (sender, windowId) => fromMainOrGuidePage(sender, () => manager.closeGifPopout(windowId)), failed);
   channels.handleAsk(
     'set-gif-popout-preference',
-    (sender, request) => {
-      mainOrGuidePage(sender);
-      return manager.setPreference(request?.integrationMode, request?.dontShowAgain);
-    },
+    (sender, request) => fromMainOrGuidePage(sender, () => manager.setPreference(request?.integrationMode, request?.dontShowAgain)),
     failed,
   );
-  channels.handleAsk(
-    'get-gif-popout-preference',
-    (sender, mode) => {
-      mainPage(sender);
-      return manager.getPreference(mode);
-    },
-    failed,
-  );
-  channels.handleAsk(
-    'has-gif-popout',
-    (sender) => {
-      mainPage(sender);
-      return manager.hasPopout();
-    },
-    failed,
-  );
-  channels.handleAsk(
-    'check-gif-popout-dismissal',
-    (sender, mode) => {
-      mainPage(sender);
-      return manager.checkDismissal(mode);
-    },
-    failed,
-  );
-  channels.handleAsk(
-    'mark-gif-popout-dismissed',
-    (sender, mode) => {
-      mainOrGuidePage(sender);
-      return manager.markDismissed(mode);
-    },
-    failed,
-  );
+  channels.handleAsk('get-gif-popout-preference', (sender, mode) => fromMainPage(sender, () => manager.getPreference(mode)), failed);
+  channels.handleAsk('has-gif-popout', (sender) => fromMainPage(sender, () => manager.hasPopout()), failed);
+  channels.handleAsk('check-gif-popout-dismissal', (sender, mode) => fromMainPage(sender, () => manager.checkDismissal(mode)), failed);
+  channels.handleAsk('mark-gif-popout-dismissed', (sender, mode) => fromMainOrGuidePage(sender, () => manager.markDismissed(mode)), failed);
 }

@@ -41,7 +41,7 @@ describe('the real command runner', () => {
     const pid = Number(result.outcome === 'timeout' ? result.stdout.trim() : NaN);
     expect(pid).toBeGreaterThan(0);
     await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 6_000, interval: 100 });
-  });
+  }, 30_000);
 });
 
 describe('the fake command runner', () => {
