@@ -68,7 +68,8 @@ afterAll(async () => {
 describe('the payment window', () => {
   it('shows the checkout page without a bridge, and paying tells the main page', async () => {
     const window = await openCheckout(await createCheckout());
-    expect(window.isVisible()).toBe(true);
+    // Shown at ready-to-show, which may come a moment after the page's elements are there.
+    await waitFor(() => window.isVisible(), Boolean, 'the payment window to show');
     expect(await evaluate(window, 'typeof window.wendelo')).toBe('undefined');
     // This shell cannot own or block windows; it says so instead of pretending.
     expect(window.notApplied.map((entry) => entry.option)).toEqual(expect.arrayContaining(['parent', 'modal']));

@@ -126,7 +126,7 @@ describe('subtitle pop-outs', () => {
       const window = await waitFor(() => windowOf(state.id), Boolean, `the window of ${state.id}`);
       await waitFor(() => pageId(window!), (value) => value === state.id, `the page of ${state.id}`);
       await waitFor(() => viewLanguage(window!), (value) => value === state.settings.targetLanguage, `the view of ${state.id}`);
-      expect(window!.isVisible()).toBe(true);
+      await waitFor(() => window!.isVisible(), Boolean, `${state.id} to show`);
     }
     expect(popoutWindows()).toHaveLength(2);
   });
