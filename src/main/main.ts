@@ -20,7 +20,7 @@ function defaultUserDataDir(): string {
 
 /** Ends the process with one line on the console: what went wrong, no stack trace. */
 function stop(message: string): never {
-  console.error(`Wendelo: ${message}`);
+  console.error(message);
   process.exit(1);
 }
 
@@ -31,7 +31,7 @@ try {
   // The user's account, profile and settings live here: readable by the user alone.
   ensurePrivateDirSync(userDataDir);
 } catch (failure) {
-  stop(`cannot use the user-data folder ${userDataDir}: ${(failure as Error).message}`);
+  stop(`Wendelo cannot use the user-data folder ${userDataDir}: ${(failure as Error).message}`);
 }
 
 const lock = acquireInstanceLock(userDataDir);
@@ -46,8 +46,8 @@ const shell = await createAppShell({
   headless: process.env.WENDELO_HEADLESS === '1',
   extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
   appVersion: process.env.npm_package_version ?? '0.1.0',
-}).catch((failure: unknown) => stop(`the browser could not start: ${(failure as Error).message}`));
-shell.app.whenReady().catch((failure: unknown) => stop(`the browser could not start: ${(failure as Error).message}`));
+}).catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
+shell.app.whenReady().catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
 
 const fileLog = createFileLog(path.join(userDataDir, 'logs', 'main.log'));
 startHost({ shell, fileLog, layout, components: createHostComponents({ shell, layout, fileLog, userDataDir }), signals: process });

@@ -29,6 +29,11 @@ const captureProbe = (remoteFrame: string) => `<!doctype html><title>Probe</titl
     document.body.appendChild(frame);
     return window.capture(frame.contentWindow.navigator.mediaDevices);
   };
+  window.capturePopup = (how) => {
+    const popup = how === 'document' ? document.open('', '_blank', 'popup') : window.open('', '_blank', 'popup');
+    if (!popup) return Promise.resolve('no window');
+    return window.capture(popup.navigator.mediaDevices);
+  };
   window.remoteFrameResult = new Promise((resolve) => addEventListener('message', (e) => resolve(e.data)));
 </script>
 <iframe allow="display-capture" src="${remoteFrame}"></iframe>`;
@@ -103,6 +108,8 @@ describe('the shell against hostile pages', () => {
     await plain.loadURL(`${remote}/`);
     expect(await shell.evaluate(plain, 'window.captureOwn()')).toBe('NotAllowedError');
     expect(await shell.evaluate(plain, 'window.captureBlankFrame()')).toBe('NotAllowedError');
+    expect(await shell.evaluate(plain, 'window.capturePopup()')).toBe('NotAllowedError');
+    expect(await shell.evaluate(plain, "window.capturePopup('document')")).toBe('NotAllowedError');
     await shell.evaluate(plain, `document.querySelector('iframe').contentWindow.postMessage('go', '*'), window.remoteFrameResult`).then((result) =>
       expect(result).toBe('NotAllowedError'),
     );
@@ -113,6 +120,9 @@ describe('the shell against hostile pages', () => {
     await app.loadURL(`${ORIGIN}/index.html`);
     expect(await shell.evaluate(app, `document.querySelector('iframe').contentWindow.postMessage('go', '*'), window.remoteFrameResult`)).toBe('NotAllowedError');
     expect(await shell.evaluate(app, 'window.captureBlankFrame()')).toBe('NotAllowedError');
+    // The app's own page opens no window itself: the host's new-window rule decides.
+    expect(await shell.evaluate(app, 'window.capturePopup()')).toBe('no window');
+    expect(await shell.evaluate(app, "window.capturePopup('document')")).toBe('NotAllowedError');
     expect(displayRequests).toEqual([]);
     expect(await shell.evaluate(app, 'window.captureOwn()')).toBe('captured');
     expect(displayRequests).toEqual([{ windowId: app.id, frameUrl: `${ORIGIN}/index.html` }]);

@@ -35,12 +35,45 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     defineProperty(mediaProto, 'getDisplayMedia', { value: replacement, writable: false, configurable: false, enumerable: true });
   }
 
+  const refuseDisplayMedia = function getDisplayMedia() {
+    return PromiseCtor.reject(notAllowed());
+  };
+
+  // A window this document opens starts on a blank page of its own origin, before the shell can
+  // reach it: the opener could take the screen through it. It gets the lock at once; one of another
+  // origin cannot be scripted from here and runs its own.
+  function lockOpened(opened: WindowProxy | null): WindowProxy | null {
+    try {
+      const proto = (opened as unknown as { MediaDevices?: typeof MediaDevices } | null)?.MediaDevices?.prototype;
+      if (proto) defineProperty(proto, 'getDisplayMedia', { value: refuseDisplayMedia, writable: false, configurable: false, enumerable: true });
+    } catch {
+      // another origin, or already locked
+    }
+    return opened;
+  }
+  // document.open with three arguments opens a window as window.open does.
+  const documentOpen = Document.prototype.open;
+  defineProperty(Document.prototype, 'open', {
+    value: function open(this: Document, ...args: unknown[]) {
+      const result = (documentOpen as (...a: unknown[]) => unknown).apply(this, args);
+      return args.length >= 3 ? lockOpened(result as WindowProxy | null) : result;
+    },
+    writable: false,
+    configurable: false,
+  });
+
   const isTop = window.top === window;
   const onAppOrigin = location.origin === config.origin;
   if (!binding || !isTop || !onAppOrigin) {
     // Frames other than the app's top document never reach the host, so they get no screen either.
-    lockDisplayMedia(function getDisplayMedia() {
-      return PromiseCtor.reject(notAllowed());
+    lockDisplayMedia(refuseDisplayMedia);
+    const windowOpen = window.open;
+    defineProperty(window, 'open', {
+      value: function open(this: Window, ...args: Parameters<typeof window.open>) {
+        return lockOpened(windowOpen.apply(this, args));
+      },
+      writable: false,
+      configurable: false,
     });
     return;
   }
