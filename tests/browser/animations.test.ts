@@ -1,6 +1,6 @@
 // Each mascot animation on the light player in a real Chromium page: it loads, plays to its end,
 // and draws the mascot at every stage. One screenshot per animation lands in build/screenshots/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { HEARING, ROTATE, SURPRISE, TALKING, TWINKLE, WAVING, animationLengthMs } from '../../src/renderer/shared/animations/documents';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 const repo = process.cwd();
 const SCREENSHOTS = path.join(repo, 'build', 'screenshots');
@@ -123,7 +123,7 @@ afterAll(async () => {
     shell.app.quit();
     await exited;
   }
-  rmSync(work, { recursive: true, force: true });
+  removeFolder(work);
 }, 20_000);
 
 describe('the mascot animations in Chromium', () => {

@@ -1,12 +1,13 @@
 // The main page in real Chromium against the stand-in backend: the token kept by the host, the
 // backend reachable under the page's policy, and the upload and checkout pages as a browser uses them.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startStandin, type RunningStandin } from '../../standin/server';
+import { removeFolder } from './support';
 
 const TOKEN_KEY = 'wendelo_user_auth_token';
 let userDataDir: string;
@@ -35,7 +36,7 @@ afterAll(async () => {
   await app?.quit();
   await standin?.close();
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 /** A GraphQL request from the page, with the token read through the bridge as the client does. */

@@ -1,12 +1,12 @@
 // The payment window in real Chromium against the stand-in backend's hosted checkout page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../../standin/server';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 let userDataDir: string;
 let standin: RunningStandin;
@@ -62,7 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await standin?.close();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('the payment window', () => {

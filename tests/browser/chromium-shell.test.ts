@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcSender, ShellWindow, WindowOptions } from '../../src/main/shell/shell';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from '../../src/main/shell/chromium';
-import { TEST_BRIDGE_SCRIPT } from './support';
+import { TEST_BRIDGE_SCRIPT, removeFolder } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 const CSP = "script-src 'none'";
@@ -86,7 +86,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 describe('ChromiumShell', () => {

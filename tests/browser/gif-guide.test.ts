@@ -1,12 +1,12 @@
 // The GIF integration guide in real Chromium: the host opens it, the page plays the GIF, and
 // closing it from the page records the dismissal.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 let userDataDir: string;
 let app: RunningApp;
@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.quit();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('the integration guide', () => {

@@ -1,14 +1,14 @@
 // The real host on Chromium under faults and hostile pages: a pop-out page reaching for
 // channels that are not its own, the main window sent to another site, crashed pages, and the
 // browser killed under the application.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import type { PopoutWindowState } from '../../src/shared/popout-settings';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 let userDataDir: string;
 let app: RunningApp;
@@ -51,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('the host under faults', () => {

@@ -1,11 +1,11 @@
 // The real host with the Chromium shell, headless, on a fresh profile.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 let userDataDir: string;
 let app: RunningApp | null = null;
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('the main window', () => {

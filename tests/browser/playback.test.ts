@@ -1,12 +1,12 @@
 // Speech clips from the main page played by the real host in a real Chromium page.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { pagePlaybackScript } from '../../src/main/audio/playback-service';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 const fixture = (name: string) => readFileSync(path.resolve(__dirname, '../fixtures/audio', name)).toString('base64');
 
@@ -62,7 +62,7 @@ beforeEach(async () => {
 afterAll(async () => {
   await app?.quit();
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('speech clips from the main page', () => {

@@ -1,14 +1,14 @@
 // The subtitle pop-out page on the real host and Chromium: a pop-out opened from the main page
 // shows the main page's broadcasts in its own look and direction, and answers its keys. A
 // screenshot of each window lands in build/screenshots/ for a human look.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import type { PopoutSettings } from '../../src/shared/popout-settings';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 const SCREENSHOTS = path.join(process.cwd(), 'build', 'screenshots');
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('the subtitle pop-out page', () => {

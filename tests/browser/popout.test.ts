@@ -1,12 +1,13 @@
 // Subtitle pop-outs on the real host and Chromium: created from the main page, fed by broadcasts,
 // closed with a notice, and brought back from the saved list at the next start.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import type { PopoutWindowState } from '../../src/shared/popout-settings';
+import { removeFolder } from './support';
 
 let userDataDir: string;
 let stateFile: string;
@@ -57,7 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   vi.restoreAllMocks();
-  rmSync(userDataDir, { recursive: true, force: true });
+  removeFolder(userDataDir);
 });
 
 describe('subtitle pop-outs', () => {

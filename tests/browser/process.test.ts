@@ -1,13 +1,13 @@
 // The built application as a process: one per user-data folder, and the signals that end it
 // taken as the application's own quit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_HOST_DIR } from '../../src/main/testing/chromium-app';
 import { defaultPopoutSettings, type PopoutWindowState } from '../../src/shared/popout-settings';
-import { waitFor } from './support';
+import { removeFolder, waitFor } from './support';
 
 interface Run {
   child: ChildProcess;
@@ -71,7 +71,7 @@ afterEach(async () => {
   }
 });
 
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => removeFolder(root));
 
 describe('the application process', () => {
   it('refuses a second host on the same user-data folder in one line, and SIGTERM quits the first as a normal quit', async () => {

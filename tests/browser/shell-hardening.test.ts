@@ -1,7 +1,7 @@
 // The Chromium shell against hostile pages: display capture from remote pages and frames,
 // channels outside a window's set, envelopes rewritten by toJSON, unreadable payloads, and a
 // page whose renderer crashes.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 import { MalformedPayload, type RenderProcessGoneDetails, type WindowOptions } from '../../src/main/shell/shell';
-import { TEST_BRIDGE_SCRIPT, waitFor } from './support';
+import { TEST_BRIDGE_SCRIPT, removeFolder, waitFor } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 
@@ -65,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 describe('the shell against hostile pages', () => {

@@ -1,4 +1,5 @@
 // What the browser tests share.
+import { rmSync } from 'node:fs';
 
 /** Reads until the value is accepted, or fails naming what it waited for and the last value. */
 export async function waitFor<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
@@ -23,3 +24,11 @@ export const TEST_BRIDGE_SCRIPT = `(() => {
     args: t.args,
   });
 })();`;
+
+/**
+ * Removes a test's folder. A browser that was killed leaves helper processes that may still write
+ * into its profile for a moment, so a removal that meets new files tries again.
+ */
+export function removeFolder(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
