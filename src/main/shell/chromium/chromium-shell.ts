@@ -2,6 +2,7 @@
 // createChromiumShell; `app.whenReady()` resolves once it answers and the "ready" listeners ran.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,8 @@ import { ChromiumWindow, type InternalPage, type WindowHost } from './chromium-w
 import { findOnPath, launchFlags, resolveExecutable, spawnBrowser } from './launch';
 import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml } from './message-box';
 import type { RuntimeConfig } from './messages';
+import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
+import { closePopup } from './popups';
 import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
 
 export interface ChromiumShellOptions {
@@ -102,7 +105,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly handlers = new Map<string, IpcAskHandler>();
   private readonly ipcListeners = new Map<string, Set<IpcListener>>();
-  private readonly messageBoxes = new Map<string, MessageBoxOptions>();
+  private readonly messageBoxes = new Map<string, { options: MessageBoxOptions; prompt?: string }>();
   private nextWindowId = 1;
   private lastFocused: ChromiumWindow | null = null;
   private displayHandler: DisplayMediaHandler | null = null;
@@ -173,6 +176,10 @@ export class ChromiumShell implements Shell, WindowHost {
     });
     died.catch(() => undefined);
     await Promise.race([conn.send('Browser.getVersion'), died]);
+    // The app's own pages may use the microphone; no other origin is granted anything.
+    await conn
+      .send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: this.origin })
+      .catch((error: Error) => this.log(`microphone access for the app's pages was not granted: ${error.message}`));
     void this.browserExited.then(() => this.onBrowserExit(child));
     conn.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
@@ -428,42 +435,9 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private onTargetCreated(info: Protocol.Target.TargetInfo): void {
     // Our windows never have an opener; a page with one was opened by a page on its own.
-    if (info.type !== 'page' || !info.openerId || this.quitting) return;
+    if (info.type !== 'page' || !info.openerId || this.quitting || !this.conn) return;
     const opener = this.byTarget.get(info.openerId);
-    const conn = this.conn;
-    if (!conn) return;
-    const known = (url: string) => url !== '' && url !== 'about:blank';
-    const undo: Array<() => void> = [];
-    // The popup's address shows up in its first document request or in a target update,
-    // whichever comes first; its first navigation can take a while to start.
-    void new Promise<string>((resolve) => {
-      if (known(info.url)) return resolve(info.url);
-      const timer = setTimeout(() => resolve(''), WINDOW_OPEN_URL_WAIT_MS);
-      undo.push(() => clearTimeout(timer));
-      undo.push(
-        conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
-          if (targetInfo.targetId === info.targetId && known(targetInfo.url)) resolve(targetInfo.url);
-        }),
-      );
-      void conn
-        .send('Target.attachToTarget', { targetId: info.targetId, flatten: true })
-        .then(({ sessionId }) => {
-          undo.push(
-            conn.on(
-              'Fetch.requestPaused',
-              ({ requestId, request }) => {
-                void conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
-                if (known(request.url)) resolve(request.url);
-              },
-              sessionId,
-            ),
-          );
-          return conn.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId);
-        })
-        .catch(() => undefined);
-    }).then((url) => {
-      for (const step of undo) step();
-      void conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    void closePopup(this.conn, info, WINDOW_OPEN_URL_WAIT_MS).then((url) => {
       if (url && opener && !opener.isDestroyed() && !opener.internal) this.onOpenRequest(opener, url);
     });
   }
@@ -510,7 +484,7 @@ export class ChromiumShell implements Shell, WindowHost {
       const box = this.messageBoxes.get(url.pathname.slice(MESSAGE_BOX_PATH.length));
       if (!box) return this.fulfill(sessionId, requestId, 404, { 'Content-Type': 'text/plain' }, Buffer.from('Not found'));
       const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': MESSAGE_BOX_CSP };
-      return this.fulfill(sessionId, requestId, 200, headers, Buffer.from(messageBoxHtml(box)));
+      return this.fulfill(sessionId, requestId, 200, headers, Buffer.from(messageBoxHtml(box.options, box.prompt)));
     }
     const served = await serve(
       { mounts: this.mounts, fallbackDocument: this.options.fallbackDocument, documentHeaders: this.options.documentHeaders },
@@ -621,16 +595,30 @@ export class ChromiumShell implements Shell, WindowHost {
   // --- dialogs and the desktop ------------------------------------------------------------------
 
   async showMessageBox(options: MessageBoxOptions, parent?: ShellWindow): Promise<MessageBoxResult> {
+    const { response } = await this.openMessageBox(options, parent);
+    return { response };
+  }
+
+  /** A page's dialog, answered through the shell's message box; one that cannot be shown is dismissed. */
+  async onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer> {
+    const box = dialogBox(dialog, pageTitle);
+    if (this.quitting) return dialogAnswer(dialog, box.options.cancelId ?? 0, null);
+    const { response, text } = await this.openMessageBox(box.options, window, box.prompt).catch(() => ({ response: box.options.cancelId ?? 0, text: null }));
+    return dialogAnswer(dialog, response, text);
+  }
+
+  private async openMessageBox(options: MessageBoxOptions, parent?: ShellWindow, prompt?: string): Promise<MessageBoxResult & { text: string | null }> {
     await this.readyDone;
-    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
-    this.messageBoxes.set(token, options);
+    const token = randomBytes(12).toString('hex');
+    this.messageBoxes.set(token, prompt === undefined ? { options } : { options, prompt });
     const buttonCount = options.buttons?.length || 1;
     const cancelled = options.cancelId ?? 0;
     const width = 440;
-    const height = options.detail ? 220 : 180;
+    const height = (options.detail ? 220 : 180) + (prompt === undefined ? 0 : 40);
     const anchor = parent?.getBounds() ?? this.display.workArea;
-    return new Promise<MessageBoxResult>((resolve) => {
+    return new Promise((resolve) => {
       let response: number | null = null;
+      let text: string | null = null;
       const window = this.addWindow(
         {
           width,
@@ -645,13 +633,14 @@ export class ChromiumShell implements Shell, WindowHost {
             if (channel !== 'answer' || response !== null) return;
             const index = Number(args[0]);
             response = Number.isInteger(index) && index >= 0 && index < buttonCount ? index : cancelled;
+            text = typeof args[1] === 'string' ? args[1] : null;
             window.close();
           },
         },
       );
       window.once('closed', () => {
         this.messageBoxes.delete(token);
-        resolve({ response: response ?? cancelled });
+        resolve({ response: response ?? cancelled, text });
       });
       window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).catch(() => window.destroy());
     });

@@ -16,6 +16,8 @@ import {
 import { decodeWire, encodeWire } from '../../../shared/wire';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
+import type { DialogAnswer, PageDialog } from './page-dialogs';
+import { saneBounds, unsupportedOptions, WindowListeners } from './window-support';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -35,6 +37,7 @@ export interface WindowHost {
   onOpenRequest(window: ChromiumWindow, url: string): void;
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
   onFocusChange(window: ChromiumWindow, focused: boolean): void;
+  onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer>;
   onFirstPage(window: ChromiumWindow): void;
   onClosed(window: ChromiumWindow): void;
   /** Learnt once: whether this display honours minimising (a bare X server does not). */
@@ -57,26 +60,9 @@ interface ContextInfo {
 
 const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
 const OFF_SCREEN = -32000;
-/** Beyond these the browser aborts (a window of 1e9 pixels) or the window is lost for good. */
-const MAX_EDGE = 16_384;
-const MAX_OFFSET = 30_000;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
-function clampTo(value: number | undefined, low: number, high: number, fallback: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(high, Math.max(low, Math.round(value)));
-}
-
-/** Bounds the browser can hold: finite, sizes from 1 to MAX_EDGE, positions within MAX_OFFSET. */
-export function saneBounds(bounds: Partial<Rectangle>, fallback: Rectangle): Rectangle {
-  return {
-    x: clampTo(bounds.x, -MAX_OFFSET, MAX_OFFSET, fallback.x),
-    y: clampTo(bounds.y, -MAX_OFFSET, MAX_OFFSET, fallback.y),
-    width: clampTo(bounds.width, 1, MAX_EDGE, fallback.width),
-    height: clampTo(bounds.height, 1, MAX_EDGE, fallback.height),
-  };
-}
 
 const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: `${origin}/*`, requestStage: 'Request' },
@@ -106,7 +92,7 @@ export class ChromiumWindow implements ShellWindow {
   private focused = false;
   private bounds: Rectangle;
   private hiddenBy: 'minimized' | 'off-screen' | null = null;
-  private readonly listeners = new Map<WindowEventName, Set<(...args: never[]) => void>>();
+  private readonly listeners = new WindowListeners();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
   private readonly loadedLoaders = new Set<string>();
@@ -134,7 +120,7 @@ export class ChromiumWindow implements ShellWindow {
     const bridged = !!options.bridge || !!internal;
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
-    this.recordUnsupportedOptions();
+    this.notApplied.push(...unsupportedOptions(options));
     this.ready = this.open();
     this.ready.catch(() => undefined);
   }
@@ -150,29 +136,6 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   // --- creation -----------------------------------------------------------------------------
-
-  private recordUnsupportedOptions(): void {
-    const o = this.options;
-    const add = (option: string, reason: string) => this.notApplied.push({ option, reason });
-    if (o.frame === false) add('frame', 'a browser window always has its own frame and tab strip');
-    if (o.titleBarStyle === 'hidden') add('titleBarStyle', 'a browser window always draws its title bar');
-    if (o.maximizable === false) add('maximizable', 'browser windows can always be maximized');
-    if (o.minimizable === false) add('minimizable', 'browser windows can always be minimized');
-    if (o.closable === false) add('closable', 'browser windows can always be closed');
-    if (o.transparent) add('transparent', 'browser windows cannot be transparent');
-    if (o.hasShadow === false) add('hasShadow', 'the window manager draws the shadow');
-    if (o.alwaysOnTop) add('alwaysOnTop', 'the browser offers no keep-on-top for its windows');
-    if (o.parent) add('parent', 'browser windows cannot be owned by another window');
-    if (o.modal) add('modal', 'browser windows cannot be modal');
-    if (o.skipTaskbar) add('skipTaskbar', 'the browser offers no taskbar control');
-    if (o.icon) add('icon', 'browser windows show the browser icon');
-    if (o.resizable === false) add('resizable', 'browser windows can always be resized');
-    if (o.minWidth !== undefined || o.minHeight !== undefined) add('minWidth/minHeight', 'the browser has no minimum size for its windows');
-    if (o.backgroundColor) add('backgroundColor', 'the window background is the page background');
-    if (o.contextIsolation && o.bridge) add('contextIsolation', "the bridge script runs in the page's own JavaScript world, before any page script");
-    if (o.nodeIntegration) add('nodeIntegration', 'pages never get Node.js');
-    if (o.sandbox && process.getuid?.() === 0) add('sandbox', 'the browser runs without its sandbox as root');
-  }
 
   private async open(): Promise<void> {
     await this.host.whenBrowserUp();
@@ -279,6 +242,13 @@ export class ChromiumWindow implements ShellWindow {
         this.host.connection.rejectSession(sessionId, 'The frame went away');
       }),
       session.on('Inspector.targetCrashed', () => this.onCrashed('crashed', 0)),
+      // The browser holds the page until its dialog is answered: the shell always answers.
+      session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
+        void this.documentTitle()
+          .then((title) => this.host.onPageDialog(this, { type, message, ...(defaultPrompt !== undefined ? { defaultPrompt } : {}) }, title))
+          .then((answer) => session.send('Page.handleJavaScriptDialog', answer))
+          .catch(() => undefined);
+      }),
     );
   }
 
@@ -523,6 +493,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.title;
   }
 
+  /** The document's own title, read from the browser's history (the page itself may be held by a dialog). */
+  private async documentTitle(): Promise<string> {
+    try {
+      const { currentIndex, entries } = await this.session!.send('Page.getNavigationHistory');
+      return entries[currentIndex]?.title ?? this.title;
+    } catch {
+      return this.title;
+    }
+  }
+
   /** From Target.targetInfoChanged. */
   updateInfo(info: Protocol.Target.TargetInfo): void {
     if (info.title) this.title = info.title;
@@ -718,44 +698,22 @@ export class ChromiumWindow implements ShellWindow {
   // --- events -------------------------------------------------------------------------------
 
   on<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as (...args: never[]) => void);
+    this.listeners.on(event, listener);
     if (event === 'moved' || event === 'resized') this.startPolling();
   }
 
   once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
-    const wrapper = (...args: WindowEventMap[E]) => {
-      this.off(event, wrapper);
-      listener(...args);
-    };
-    (wrapper as { original?: unknown }).original = listener;
+    const wrapper = this.listeners.once(event, listener, () => this.off(event, wrapper));
     this.on(event, wrapper);
   }
 
   off<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
-    const set = this.listeners.get(event);
-    if (!set) return;
-    for (const entry of set) {
-      if (entry === (listener as unknown) || (entry as { original?: unknown }).original === listener) set.delete(entry);
-    }
-    if (!this.hasListeners('moved') && !this.hasListeners('resized')) this.stopPolling();
-  }
-
-  private hasListeners(event: WindowEventName): boolean {
-    return (this.listeners.get(event)?.size ?? 0) > 0;
+    this.listeners.off(event, listener);
+    if (!this.listeners.has('moved') && !this.listeners.has('resized')) this.stopPolling();
   }
 
   private emit<E extends WindowEventName>(event: E, ...args: WindowEventMap[E]): void {
-    const set = this.listeners.get(event);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        (listener as (...a: WindowEventMap[E]) => void)(...args);
-      } catch (error) {
-        console.error(`[chromium-shell] "${event}" listener failed:`, error);
-      }
-    }
+    this.listeners.emit(event, ...args);
   }
 
   // The browser reports no window moves: poll, and only while someone listens.

@@ -56,6 +56,10 @@ export function launchFlags({ profileDir, headless, extraArgs }: LaunchFlagsInpu
     '--disable-sync',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    // Pop-outs sit behind the window that has the focus and must keep up with every subtitle.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
     // The display-media handler in the host is the picker; Chromium's own would be a second one.
     '--auto-select-desktop-capture-source=Entire screen',
   ];

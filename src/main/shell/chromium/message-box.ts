@@ -11,7 +11,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function messageBoxHtml(options: MessageBoxOptions): string {
+/** `prompt`: the starting text of a text field, for a page's prompt(). */
+export function messageBoxHtml(options: MessageBoxOptions, prompt?: string): string {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const defaultId = options.defaultId ?? 0;
   const title = options.title ?? '';
@@ -29,13 +30,14 @@ button { font: inherit; padding: 6px 14px; }
 ${title ? `<h1>${escapeHtml(title)}</h1>` : ''}
 <p class="message">${escapeHtml(options.message)}</p>
 ${options.detail ? `<p class="detail">${escapeHtml(options.detail)}</p>` : ''}
+${prompt !== undefined ? `<input class="prompt" type="text" value="${escapeHtml(prompt)}" autofocus style="width: 100%; box-sizing: border-box; font: inherit; padding: 4px;">` : ''}
 <div class="buttons">${buttons
-    .map((label, index) => `<button data-index="${index}"${index === defaultId ? ' autofocus' : ''}>${escapeHtml(label)}</button>`)
+    .map((label, index) => `<button data-index="${index}"${index === defaultId && prompt === undefined ? ' autofocus' : ''}>${escapeHtml(label)}</button>`)
     .join('')}</div>
 </body></html>`;
 }
 
-/** Runs as the message box's bridge script: each button answers with its index, Escape dismisses. */
+/** Runs as the message box's bridge script: each button answers with its index (and the text field's text), Enter in the field is the first button, Escape dismisses. */
 export const MESSAGE_BOX_SCRIPT = `(() => {
   const transport = globalThis.__wendeloShellTransport;
   delete globalThis.__wendeloShellTransport;
@@ -44,7 +46,8 @@ export const MESSAGE_BOX_SCRIPT = `(() => {
   const answer = (index) => {
     if (answered) return;
     answered = true;
-    transport.send('answer', [index]);
+    const field = document.querySelector('input.prompt');
+    transport.send('answer', [index, field ? field.value : null]);
   };
   addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button[data-index]') : null;
@@ -52,5 +55,6 @@ export const MESSAGE_BOX_SCRIPT = `(() => {
   });
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape') answer(-1);
+    else if (event.key === 'Enter' && event.target instanceof HTMLInputElement) answer(0);
   });
 })();`;
