@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
-import { removeFolder, TEST_BRIDGE_SCRIPT, waitFor } from './support';
+import type { ChromiumShell } from '../../src/main/shell/chromium';
+import { removeFolder, startPageShell, TEST_BRIDGE_SCRIPT, waitFor } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 const PAGE = `<!doctype html><title>Dialogs</title>
@@ -22,7 +22,7 @@ let root: string;
 let server: Server;
 let remote: string;
 let shell: ChromiumShell;
-let exited: Promise<number>;
+let quit: () => Promise<number>;
 
 /** Answers the message box that is open: types into its field when asked, then clicks a button. */
 async function answerBox(button: number, typed?: string): Promise<{ title: string; text: string }> {
@@ -56,25 +56,12 @@ beforeAll(async () => {
   server = createServer((_request, response) => void response.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE.replace('Dialogs', 'Checkout')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  let exit!: (code: number) => void;
-  exited = new Promise((resolve) => (exit = resolve));
   // A fake microphone, but no fake permission prompt: the shell's own grant must do.
-  shell = createChromiumShell({
-    userDataDir: path.join(root, 'user-data'),
-    headless: true,
-    extraArgs: ['--use-fake-device-for-media-stream', '--disable-features=LocalNetworkAccessChecks'],
-    appVersion: '0.1.0-test',
-    mounts: [{ urlPrefix: '/', dir: pages }],
-    log: () => undefined,
-    exit,
-  });
-  shell.app.on('window-all-closed', () => undefined);
-  await shell.app.whenReady();
+  ({ shell, quit } = await startPageShell(root, pages, ['--use-fake-device-for-media-stream']));
 }, 30_000);
 
 afterAll(async () => {
-  shell.app.quit();
-  await exited;
+  await quit();
   await new Promise((resolve) => server.close(resolve));
   removeFolder(root);
 }, 20_000);

@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
+import type { ChromiumShell } from '../../src/main/shell/chromium';
 import { MalformedPayload, type RenderProcessGoneDetails, type WindowOptions } from '../../src/main/shell/shell';
-import { TEST_BRIDGE_SCRIPT, removeFolder, waitFor } from './support';
+import { removeFolder, startPageShell, TEST_BRIDGE_SCRIPT, waitFor } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 
@@ -70,26 +70,14 @@ afterAll(async () => {
 
 describe('the shell against hostile pages', () => {
   let shell: ChromiumShell;
-  let exited!: Promise<number>;
+  let quit: () => Promise<number>;
   const displayRequests: Array<{ windowId: number; frameUrl: string }> = [];
 
   const bridged = (options: Partial<WindowOptions['bridge']> = {}) =>
     shell.createWindow({ width: 640, height: 480, bridge: { scriptPath: path.join(pages, 'bridge.js'), ...options } });
 
   beforeAll(async () => {
-    let exit!: (code: number) => void;
-    exited = new Promise((resolve) => (exit = resolve));
-    shell = createChromiumShell({
-      userDataDir: path.join(root, 'user-data'),
-      headless: true,
-      extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-features=LocalNetworkAccessChecks'],
-      appVersion: '0.1.0-test',
-      mounts: [{ urlPrefix: '/', dir: pages }],
-      log: () => undefined,
-      exit,
-    });
-    shell.app.on('window-all-closed', () => undefined);
-    await shell.app.whenReady();
+    ({ shell, quit } = await startPageShell(root, pages, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']));
     // The host's rule stands in: only window 1's top document, and only while a test allows it.
     shell.setDisplayMediaRequestHandler((request, callback) => {
       displayRequests.push({ windowId: request.windowId, frameUrl: request.frameUrl });
@@ -98,8 +86,7 @@ describe('the shell against hostile pages', () => {
   }, 30_000);
 
   afterAll(async () => {
-    shell.app.quit();
-    await exited;
+    await quit();
   }, 20_000);
 
   it('lets display capture reach only the host rule, from no remote page or frame', async () => {

@@ -1,5 +1,7 @@
 // What the browser tests share.
 import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 
 /** Reads until the value is accepted, or fails naming what it waited for and the last value. */
 export async function waitFor<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
@@ -31,4 +33,29 @@ export const TEST_BRIDGE_SCRIPT = `(() => {
  */
 export function removeFolder(dir: string): void {
   rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
+/** A headless shell on a folder of test pages, kept open when its last window closes. */
+export async function startPageShell(root: string, pages: string, extraArgs: string[]): Promise<{ shell: ChromiumShell; quit(): Promise<number> }> {
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const shell = createChromiumShell({
+    userDataDir: path.join(root, 'user-data'),
+    headless: true,
+    // Loopback test servers stand in for remote sites.
+    extraArgs: [...extraArgs, '--disable-features=LocalNetworkAccessChecks'],
+    appVersion: '0.1.0-test',
+    mounts: [{ urlPrefix: '/', dir: pages }],
+    log: () => undefined,
+    exit,
+  });
+  shell.app.on('window-all-closed', () => undefined);
+  await shell.app.whenReady();
+  return {
+    shell,
+    quit: () => {
+      shell.app.quit();
+      return exited;
+    },
+  };
 }
