@@ -52,7 +52,7 @@ releaseBuildLock();
 
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build/app/dist/main/main.js')], { stdio: 'inherit' });
 children.push(host);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal));
 host.on('exit', (code, signal) => {
   stopAll('SIGTERM');
   process.exit(code ?? (signal ? 1 : 0));

@@ -410,14 +410,19 @@ describe('signals', () => {
     expect(forced).toEqual([1]);
   });
 
-  it('ends at once on a second signal', async () => {
+  it('quits once however many signals come', async () => {
+    vi.useFakeTimers();
     const signals = new EventEmitter();
     const forced: number[] = [];
-    const { ready, shell } = createTestHost('linux', {}, { signals, forceExit: (code) => void forced.push(code) });
+    const { ready, shell, events } = createTestHost('linux', {}, { signals, forceExit: (code) => void forced.push(code) });
     await ready();
-    signals.emit('SIGTERM');
+    events.length = 0;
     signals.emit('SIGINT');
-    expect(forced).toEqual([1]);
+    signals.emit('SIGINT');
+    signals.emit('SIGTERM');
+    expect(events.filter((event) => event === 'popouts:close-all')).toHaveLength(1);
     expect(shell.app.quitCount).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    expect(forced).toEqual([1]);
   });
 });

@@ -313,18 +313,15 @@ export function startHost(options: HostOptions): Host {
   // 8. The VB-Cable channels exist on Windows only; elsewhere a page's request on them is refused.
   if (shell.platform === 'win32') components.registerVBCableChannels(channels, context);
   // 9. A signal to end (log-out, Ctrl+C, a closed terminal) quits as the application itself
-  // does; a quit that hangs, or a second signal, ends the process anyway.
+  // does; a quit that hangs ends the process anyway. Further signals change nothing: Ctrl+C
+  // under npm start reaches the host twice, from the terminal and from the start script.
   if (options.signals) {
     const timeoutMs = options.signalQuitTimeoutMs ?? 10_000;
     const forceExit = options.forceExit ?? ((code: number) => process.exit(code));
     let quitting = false;
     for (const signal of QUIT_SIGNALS) {
       options.signals.on(signal, () => {
-        if (quitting) {
-          console.error(`${signal} again: ending at once`);
-          forceExit(1);
-          return;
-        }
+        if (quitting) return;
         quitting = true;
         console.log(`${signal}: quitting`);
         setTimeout(() => {
