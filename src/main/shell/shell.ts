@@ -33,6 +33,11 @@ export interface BridgeOptions {
   channels?: readonly string[];
 }
 
+/** Whether a page with this bridge may ask or send on a channel; every adapter and the fake decide so. */
+export function bridgeAllows(bridge: BridgeOptions | undefined, channel: string): boolean {
+  return bridge?.channels === undefined || bridge.channels.includes(channel);
+}
+
 export interface WindowOptions {
   width?: number;
   height?: number;

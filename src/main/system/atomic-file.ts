@@ -60,22 +60,6 @@ const isMissing = (failure: unknown) => (failure as NodeJS.ErrnoException).code 
  * the process first writes the file: a temporary of a write under way looks the same. Answers how
  * many went; a folder that does not exist yet holds none.
  */
-export async function removeStaleTemporaries(filePath: string): Promise<number> {
-  let names: string[];
-  try {
-    names = await fsp.readdir(path.dirname(filePath));
-  } catch (failure) {
-    if (isMissing(failure)) return 0;
-    throw failure;
-  }
-  let removed = 0;
-  for (const temporary of temporariesOf(filePath, names)) {
-    await fsp.rm(temporary, { force: true });
-    removed += 1;
-  }
-  return removed;
-}
-
 export function removeStaleTemporariesSync(filePath: string): number {
   let names: string[];
   try {
@@ -87,4 +71,9 @@ export function removeStaleTemporariesSync(filePath: string): number {
   const temporaries = temporariesOf(filePath, names);
   for (const temporary of temporaries) fs.rmSync(temporary, { force: true });
   return temporaries.length;
+}
+
+/** The same, for stores that work asynchronously; a folder listing is quick enough to do at once. */
+export async function removeStaleTemporaries(filePath: string): Promise<number> {
+  return removeStaleTemporariesSync(filePath);
 }

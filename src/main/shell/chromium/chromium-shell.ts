@@ -157,7 +157,6 @@ export class ChromiumShell implements Shell, WindowHost {
   private async start(): Promise<void> {
     this.runtimeText = await this.loadRuntime();
     // The profile holds the user's cookies and site data: only the user may read it.
-    await ensurePrivateDir(this.options.userDataDir);
     await ensurePrivateDir(path.join(this.options.userDataDir, 'chromium'));
     const launched = spawnBrowser(this.executable, this.flags);
     const child = launched.child;
@@ -220,15 +219,12 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.started;
   }
 
-  runtimeSource(): string {
-    return this.runtimeText ?? '';
+  runtimeWith(config: RuntimeConfig): string {
+    return `(function (__WENDELO_RUNTIME__) {\n${this.runtimeText ?? ''}\n})(${JSON.stringify(config)});\n`;
   }
 
   lockScript(): string {
-    if (this.lockText === null) {
-      const config: RuntimeConfig = { binding: '', receive: '', origin: this.origin, args: [], transportGlobal: '', loopbackAudio: false };
-      this.lockText = `(function (__WENDELO_RUNTIME__) {\n${this.runtimeSource()}\n})(${JSON.stringify(config)});\n`;
-    }
+    this.lockText ??= this.runtimeWith({ binding: '', receive: '', origin: this.origin, args: [], transportGlobal: '', loopbackAudio: false });
     return this.lockText;
   }
 

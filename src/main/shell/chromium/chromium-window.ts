@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
 import {
+  bridgeAllows,
   MalformedPayload,
   type NotApplied,
   type PreventableEvent,
@@ -27,7 +28,8 @@ export interface WindowHost {
   /** The browser died while the application was not quitting. */
   readonly browserGone: boolean;
   whenBrowserUp(): Promise<void>;
-  runtimeSource(): string;
+  /** The page runtime, run with a window's config. */
+  runtimeWith(config: RuntimeConfig): string;
   /** The page runtime with no binding: the display-capture lock alone, for every other document. */
   lockScript(): string;
   readBridgeScript(scriptPath: string): Promise<string>;
@@ -62,7 +64,6 @@ const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
 const OFF_SCREEN = -32000;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
-
 
 const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: `${origin}/*`, requestStage: 'Request' },
@@ -131,8 +132,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Whether this window's page may ask or send on a channel (its bridge's channel set). */
   allowsChannel(channel: string): boolean {
-    const allowed = this.options.bridge?.channels;
-    return allowed === undefined || allowed.includes(channel);
+    return bridgeAllows(this.options.bridge, channel);
   }
 
   // --- creation -----------------------------------------------------------------------------
@@ -199,7 +199,7 @@ export class ChromiumWindow implements ShellWindow {
     const bridge = this.internal ? this.internal.script : await this.host.readBridgeScript(this.options.bridge!.scriptPath);
     // The bridge script belongs to the app's top document only, like a preload in the main frame.
     const gate = `window.top === window && location.origin === ${JSON.stringify(this.host.origin)}`;
-    return `(function (__WENDELO_RUNTIME__) {\n${this.host.runtimeSource()}\n})(${JSON.stringify(config)});\nif (${gate}) {\n${bridge}\n}\n`;
+    return `${this.host.runtimeWith(config)}if (${gate}) {\n${bridge}\n}\n`;
   }
 
   private listen(session: CdpSession): void {
@@ -669,22 +669,23 @@ export class ChromiumWindow implements ShellWindow {
   /** The browser died under the window: it is gone, and nobody is told it closed. */
   markGone(): void {
     if (this.destroyed) return;
+    this.tearDown();
+    this.listeners.clear();
+  }
+
+  private tearDown(): void {
     this.destroyed = true;
+    this.focused = false;
     this.stopPolling();
     for (const undo of this.detach.splice(0)) undo();
     this.contexts.clear();
-    this.listeners.clear();
   }
 
   /** Once: the target is gone (or the browser is). */
   markClosed(): void {
     if (this.destroyed) return;
     if (this.host.browserGone) return this.markGone();
-    this.destroyed = true;
-    this.focused = false;
-    this.stopPolling();
-    for (const undo of this.detach.splice(0)) undo();
-    this.contexts.clear();
+    this.tearDown();
     if (this.session) {
       const { connection } = this.session;
       connection.rejectSession(this.session.id, 'The window closed');
@@ -703,7 +704,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
-    const wrapper = this.listeners.once(event, listener, () => this.off(event, wrapper));
+    const wrapper = (...args: WindowEventMap[E]) => {
+      this.off(event, wrapper);
+      listener(...args);
+    };
+    // `off` with the original listener removes the wrapper too.
+    (wrapper as { original?: unknown }).original = listener;
     this.on(event, wrapper);
   }
 

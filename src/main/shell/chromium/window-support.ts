@@ -14,16 +14,7 @@ export class WindowListeners {
     set.add(listener as AnyListener);
   }
 
-  /** Wraps the listener so that `off` with the original removes it too. */
-  once<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void, off: () => void): (...args: WindowEventMap[E]) => void {
-    const wrapper = (...args: WindowEventMap[E]) => {
-      off();
-      listener(...args);
-    };
-    (wrapper as { original?: unknown }).original = listener;
-    return wrapper;
-  }
-
+  /** Also removes a `once` wrapper made for this listener (it carries it as `original`). */
   off<E extends WindowEventName>(event: E, listener: (...args: WindowEventMap[E]) => void): void {
     const set = this.listeners.get(event);
     if (!set) return;

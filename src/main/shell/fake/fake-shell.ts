@@ -31,7 +31,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from '../shell';
-import { MalformedPayload } from '../shell';
+import { bridgeAllows, MalformedPayload } from '../shell';
 
 type Listener = (...args: never[]) => void;
 
@@ -316,10 +316,7 @@ export class FakeWindow implements ShellWindow {
         return [new MalformedPayload(failure instanceof Error ? failure.message : String(failure))];
       }
     };
-    const allowed = (channel: string) => {
-      const channels = this.options.bridge?.channels;
-      return channels === undefined || channels.includes(channel);
-    };
+    const allowed = (channel: string) => bridgeAllows(this.options.bridge, channel);
     return {
       args,
       exposed,
