@@ -31,6 +31,11 @@ export interface BridgeOptions {
    * on a channel without a handler is.
    */
   channels?: readonly string[];
+  /**
+   * Origins whose pages this window's page may open as its own popups, keeping their opener (a
+   * sign-in that answers the page which opened it). The window-open handler still decides on each.
+   */
+  popupOrigins?: readonly string[];
 }
 
 /** Whether a page with this bridge may ask or send on a channel; every adapter and the fake decide so. */

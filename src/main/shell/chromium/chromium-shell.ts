@@ -27,17 +27,19 @@ import {
   type Shell,
   type ShellApp,
   type ShellIpc,
+  type Rectangle,
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
 import { ensurePrivateDir } from '../../system/private-dir';
+import { AppWindows, type AppTarget, type AppWindowsHost } from './app-windows';
 import { CdpConnection } from './cdp';
-import { ChromiumWindow, type InternalPage, type WindowHost } from './chromium-window';
-import { findOnPath, launchFlags, resolveExecutable, spawnBrowser } from './launch';
+import { ChromiumWindow, type AdoptedPage, type InternalPage, type WindowHost } from './chromium-window';
+import { findOnPath, handoffFlags, launchFlags, resolveExecutable, spawnBrowser } from './launch';
 import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml } from './message-box';
 import type { RuntimeConfig } from './messages';
 import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
-import { closePopup } from './popups';
+import { closePage, firstDocument } from './popups';
 import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
 
 export interface ChromiumShellOptions {
@@ -78,7 +80,7 @@ function defaultDisplay(): Display {
   return { id: 0, bounds, workArea: { ...bounds }, scaleFactor: 1 };
 }
 
-export class ChromiumShell implements Shell, WindowHost {
+export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   readonly platform: Platform;
   readonly isPackaged: boolean;
   readonly app: ShellApp;
@@ -92,6 +94,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly executable: string;
   private readonly flags: string[];
   private readonly mounts: Mount[];
+  private readonly targets: AppWindows;
   private child: ChildProcess | null = null;
   private conn: CdpConnection | null = null;
   private readonly started: Promise<void>;
@@ -123,11 +126,9 @@ export class ChromiumShell implements Shell, WindowHost {
     this.origin = (options.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
     this.mounts = normalizeMounts(options.mounts);
     this.executable = resolveExecutable(options.executablePath);
-    this.flags = launchFlags({
-      profileDir: path.join(options.userDataDir, 'chromium'),
-      headless: !!options.headless,
-      extraArgs: options.extraArgs ?? [],
-    });
+    const profileDir = path.join(options.userDataDir, 'chromium');
+    this.flags = launchFlags({ profileDir, headless: !!options.headless, extraArgs: options.extraArgs ?? [] });
+    this.targets = new AppWindows(this, { executable: this.executable, profileDir, extraFlags: handoffFlags(), headless: !!options.headless });
     this.app = this.makeApp();
     this.ipc = this.makeIpc();
     this.started = this.start();
@@ -180,7 +181,6 @@ export class ChromiumShell implements Shell, WindowHost {
       .send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: this.origin })
       .catch((error: Error) => this.log(`microphone access for the app's pages was not granted: ${error.message}`));
     void this.browserExited.then(() => this.onBrowserExit(child));
-    conn.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
     conn.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
     conn.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.byTarget.get(targetId)?.onCrashed(status, errorCode));
@@ -195,6 +195,7 @@ export class ChromiumShell implements Shell, WindowHost {
       }
     });
     await conn.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    await this.targets.start();
   }
 
   // The page runtime comes bundled from the build (pageRuntimeScriptPath); without it, as when
@@ -224,7 +225,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   lockScript(): string {
-    this.lockText ??= this.runtimeWith({ binding: '', receive: '', origin: this.origin, args: [], transportGlobal: '', loopbackAudio: false });
+    this.lockText ??= this.runtimeWith({ binding: '', receive: '', origin: this.origin, args: [], transportGlobal: '', popupOrigins: [], loopbackAudio: false });
     return this.lockText;
   }
 
@@ -358,8 +359,8 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.addWindow(options, null);
   }
 
-  private addWindow(options: WindowOptions, internal: InternalPage | null): ChromiumWindow {
-    const window = new ChromiumWindow(this.nextWindowId++, this, options, internal);
+  private addWindow(options: WindowOptions, internal: InternalPage | null, adopted: AdoptedPage | null = null): ChromiumWindow {
+    const window = new ChromiumWindow(this.nextWindowId++, this, options, internal, adopted);
     this.windows.set(window.id, window);
     void window.ready.then(
       () => {
@@ -429,12 +430,35 @@ export class ChromiumShell implements Shell, WindowHost {
       });
   }
 
-  private onTargetCreated(info: Protocol.Target.TargetInfo): void {
-    // Our windows never have an opener; a page with one was opened by a page on its own.
-    if (info.type !== 'page' || !info.openerId || this.quitting || !this.conn) return;
-    const opener = this.byTarget.get(info.openerId);
-    void closePopup(this.conn, info, WINDOW_OPEN_URL_WAIT_MS).then((url) => {
-      if (url && opener && !opener.isDestroyed() && !opener.internal) this.onOpenRequest(opener, url);
+  openTarget(bounds: Rectangle): Promise<AppTarget> {
+    return this.targets.open(bounds);
+  }
+
+  openers(): ChromiumWindow[] {
+    return this.appWindows();
+  }
+
+  // A page the browser opened by itself. A page's popup that the opener's new-window rule allows
+  // stays as it is, its opener kept (a sign-in answers the page that opened it), with no bridge;
+  // any other is closed. Windows the browser opens from a shortcut are closed and their address
+  // goes to the rule of the window in front.
+  onStrayTarget(info: Protocol.Target.TargetInfo, sessionId: string, waiting: boolean): void {
+    const conn = this.conn;
+    if (!conn) return;
+    if (this.quitting) return closePage(conn, info.targetId, sessionId, null);
+    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
+    void firstDocument(conn, info, sessionId, waiting, WINDOW_OPEN_URL_WAIT_MS).then(({ url, paused }) => {
+      const live = opener && !opener.isDestroyed() && !opener.internal ? opener : undefined;
+      if (live && url && !this.quitting) {
+        if (live.decideOpen(url) === 'allow') {
+          this.addWindow({}, null, { target: { targetId: info.targetId, sessionId, waiting: false }, paused });
+          return;
+        }
+        return closePage(conn, info.targetId, sessionId, paused);
+      }
+      closePage(conn, info.targetId, sessionId, paused);
+      const front = this.getFocusedWindow() ?? this.appWindows()[0];
+      if (!opener && front instanceof ChromiumWindow && /^https?:/i.test(url)) this.onOpenRequest(front, url);
     });
   }
 

@@ -15,6 +15,7 @@ import {
   type WindowOptions,
 } from '../shell';
 import { decodeWire, encodeWire } from '../../../shared/wire';
+import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import type { DialogAnswer, PageDialog } from './page-dialogs';
@@ -28,6 +29,8 @@ export interface WindowHost {
   /** The browser died while the application was not quitting. */
   readonly browserGone: boolean;
   whenBrowserUp(): Promise<void>;
+  /** A page target in an app window of its own, at about these bounds. */
+  openTarget(bounds: Rectangle): Promise<AppTarget>;
   /** The page runtime, run with a window's config. */
   runtimeWith(config: RuntimeConfig): string;
   /** The page runtime with no binding: the display-capture lock alone, for every other document. */
@@ -45,6 +48,13 @@ export interface WindowHost {
   /** Learnt once: whether this display honours minimising (a bare X server does not). */
   minimizeWorks: boolean | undefined;
   log(line: string): void;
+}
+
+/** A page the browser opened by itself that stays as a window (the popup its page asked for). */
+export interface AdoptedPage {
+  target: AppTarget;
+  /** Its first document request, held until the window's rules are in place. */
+  paused: Protocol.Fetch.RequestPausedEvent | null;
 }
 
 export interface InternalPage {
@@ -76,7 +86,7 @@ function randomName(prefix: string): string {
   return `${prefix}${randomBytes(9).toString('hex')}`;
 }
 
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow implements ShellWindow, OpenerWindow {
   readonly notApplied: NotApplied[] = [];
   targetId: string | undefined;
   session: CdpSession | undefined;
@@ -86,6 +96,8 @@ export class ChromiumWindow implements ShellWindow {
   private browserWindowId: number | undefined;
   private destroyed = false;
   private crashed = false;
+  private opened = false;
+  private dialogOpen = false;
   private closeRequested = false;
   private url = 'about:blank';
   private title: string;
@@ -114,6 +126,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: WindowHost,
     private readonly options: WindowOptions,
     readonly internal: InternalPage | null = null,
+    private readonly adopted: AdoptedPage | null = null,
   ) {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
@@ -141,22 +154,14 @@ export class ChromiumWindow implements ShellWindow {
     await this.host.whenBrowserUp();
     const connection = this.host.connection;
     const hidden = !this.visible;
-    const { targetId } = await connection.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      left: this.bounds.x,
-      top: this.bounds.y,
-      width: this.bounds.width,
-      height: this.bounds.height,
-      ...(hidden ? { windowState: 'minimized' as const, focus: false } : {}),
-    });
+    const target = this.adopted?.target ?? (await this.host.openTarget(this.bounds));
+    const { targetId } = target;
     this.targetId = targetId;
     if (this.closeRequested || this.destroyed) {
       await connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
       throw new Error('The window was closed before it opened');
     }
-    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = new CdpSession(connection, sessionId);
+    const session = new CdpSession(connection, target.sessionId);
     this.session = session;
     this.listen(session);
 
@@ -179,12 +184,26 @@ export class ChromiumWindow implements ShellWindow {
       session.send('Runtime.enable'),
     );
     await Promise.all(installs);
+    if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
+    // An adopted page's first document goes through the same rules as every later one.
+    if (this.adopted?.paused) this.host.onRequestPaused(this, session.id, this.adopted.paused, true);
 
     const found = await connection.send('Browser.getWindowForTarget', { targetId });
     this.browserWindowId = found.windowId;
     if (hidden) await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
-    else this.readBounds(found.bounds);
+    else if (this.adopted) this.readBounds(found.bounds);
+    else await this.showBrowserWindow();
+    this.opened = true;
     this.host.onFirstPage(this);
+  }
+
+  get sessionId(): string | undefined {
+    return this.session?.id;
+  }
+
+  /** Whether this window's page can open another window now. */
+  canOpen(): boolean {
+    return this.opened && !this.destroyed && !this.crashed && !this.dialogOpen && !this.closeRequested && !this.internal;
   }
 
   private async bridgeSource(): Promise<string> {
@@ -194,6 +213,7 @@ export class ChromiumWindow implements ShellWindow {
       origin: this.host.origin,
       args: [...(this.options.bridge?.args ?? [])],
       transportGlobal: '__wendeloShellTransport',
+      popupOrigins: [...(this.options.bridge?.popupOrigins ?? [])],
       loopbackAudio: this.host.loopbackAudio,
     };
     const bridge = this.internal ? this.internal.script : await this.host.readBridgeScript(this.options.bridge!.scriptPath);
@@ -243,7 +263,11 @@ export class ChromiumWindow implements ShellWindow {
       }),
       session.on('Inspector.targetCrashed', () => this.onCrashed('crashed', 0)),
       // The browser holds the page until its dialog is answered: the shell always answers.
+      session.on('Page.javascriptDialogClosed', () => {
+        this.dialogOpen = false;
+      }),
       session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
+        this.dialogOpen = true;
         void this.documentTitle()
           .then((title) => this.host.onPageDialog(this, { type, message, ...(defaultPrompt !== undefined ? { defaultPrompt } : {}) }, title))
           .then((answer) => session.send('Page.handleJavaScriptDialog', answer))

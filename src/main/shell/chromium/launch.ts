@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { SEED_URL } from './app-windows';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -46,7 +47,8 @@ export function launchFlags({ profileDir, headless, extraArgs }: LaunchFlagsInpu
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profileDir}`,
-    '--no-startup-window',
+    // One app window at start (no tab strip, address bar or toolbar): the first window takes it.
+    `--app=${SEED_URL}`,
     '--disable-gpu',
     '--no-first-run',
     '--no-default-browser-check',
@@ -63,10 +65,19 @@ export function launchFlags({ profileDir, headless, extraArgs }: LaunchFlagsInpu
     // The display-media handler in the host is the picker; Chromium's own would be a second one.
     '--auto-select-desktop-capture-source=Entire screen',
   ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  flags.push(...handoffFlags());
   if (headless) flags.push('--headless');
   flags.push(...extraArgs);
   return flags;
+}
+
+/**
+ * Flags every browser process of ours takes, the one that hands an address to the running browser
+ * too. As root the sandbox cannot run; the test-type flag keeps the browser's bar about that flag
+ * from covering the top of every page.
+ */
+export function handoffFlags(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
 }
 
 export interface LaunchedBrowser {

@@ -9,6 +9,8 @@ export interface RuntimeConfig {
   origin: string;
   args: string[];
   transportGlobal: string;
+  /** Origins the page's window.open reaches as real popups with their opener (the new-window rule still decides). */
+  popupOrigins: string[];
   /** Whether a display-media grant may carry sound; never on Linux. */
   loopbackAudio: boolean;
 }

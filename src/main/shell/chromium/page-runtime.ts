@@ -177,20 +177,28 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
   };
   defineProperty(window, config.transportGlobal, { value: freeze(transport), writable: true, configurable: true, enumerable: false });
 
-  // New windows are the host's decision (its window-open handler).
-  const open = (url: unknown) => {
-    if (url === undefined || url === null || url === '') return;
-    let absolute: string;
+  // New windows are the host's decision (its window-open handler). A page of a popup origin opens
+  // as the browser's own popup, keeping its opener; the shell puts it to the same handler before
+  // it loads.
+  const absoluteUrl = (url: unknown): URL | null => {
+    if (url === undefined || url === null || url === '') return null;
     try {
-      absolute = new URL(String(url), location.href).href;
+      return new URL(String(url), location.href);
     } catch {
-      return;
+      return null;
     }
-    post({ k: 'open', url: absolute });
   };
+  const open = (url: unknown) => {
+    const absolute = absoluteUrl(url);
+    if (absolute) post({ k: 'open', url: absolute.href });
+  };
+  const popupOrigins = freeze([...config.popupOrigins]);
+  const nativeOpen = window.open;
   defineProperty(window, 'open', {
-    value: function open_(url?: string | URL) {
-      open(url);
+    value: function open_(this: Window, ...args: Parameters<typeof window.open>) {
+      const absolute = absoluteUrl(args[0]);
+      if (absolute && popupOrigins.includes(absolute.origin)) return nativeOpen.apply(window, args);
+      open(args[0]);
       return null;
     },
     writable: false,

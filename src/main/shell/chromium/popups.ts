@@ -1,44 +1,55 @@
-// Windows a page opens on its own (window.open, target=_blank) never stay: the shell closes
-// each one and hands the address it was opening to the host's new-window rule.
+// Pages the browser opens on its own (a page's popup, a window from a shortcut) arrive paused.
+// Before anything is shown in one, the shell learns the address it is about to load: the host's
+// new-window rule decides whether it stays (the popup its page asked for) or is closed.
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection } from './cdp';
 
+export interface FirstDocument {
+  /** '' when none was seen in time. */
+  url: string;
+  /** The page's first document request, held until the shell answers it. */
+  paused: Protocol.Fetch.RequestPausedEvent | null;
+}
+
 /**
- * Closes a page the browser opened by itself and resolves with the address it was about to
- * show ('' when none was seen in time). The address shows up in its first document request or in
- * a target update, whichever comes first; its first navigation can take a while to start.
+ * The address the page is about to show: its first document request, held. Its first navigation
+ * can take a while to start.
  */
-export function closePopup(conn: CdpConnection, info: Protocol.Target.TargetInfo, waitMs: number): Promise<string> {
+export function firstDocument(
+  conn: CdpConnection,
+  info: Protocol.Target.TargetInfo,
+  sessionId: string,
+  waiting: boolean,
+  waitMs: number,
+): Promise<FirstDocument> {
   const known = (url: string) => url !== '' && url !== 'about:blank';
   const undo: Array<() => void> = [];
-  return new Promise<string>((resolve) => {
-    if (known(info.url)) return resolve(info.url);
-    const timer = setTimeout(() => resolve(''), waitMs);
+  return new Promise<FirstDocument>((resolve) => {
+    if (known(info.url) && !waiting) return resolve({ url: info.url, paused: null });
+    const timer = setTimeout(() => resolve({ url: '', paused: null }), waitMs);
     undo.push(() => clearTimeout(timer));
     undo.push(
-      conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
-        if (targetInfo.targetId === info.targetId && known(targetInfo.url)) resolve(targetInfo.url);
-      }),
+      conn.on(
+        'Fetch.requestPaused',
+        (event) => {
+          if (known(event.request.url)) resolve({ url: event.request.url, paused: event });
+          else void conn.send('Fetch.continueRequest', { requestId: event.requestId }, sessionId).catch(() => undefined);
+        },
+        sessionId,
+      ),
     );
     void conn
-      .send('Target.attachToTarget', { targetId: info.targetId, flatten: true })
-      .then(({ sessionId }) => {
-        undo.push(
-          conn.on(
-            'Fetch.requestPaused',
-            ({ requestId, request }) => {
-              void conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
-              if (known(request.url)) resolve(request.url);
-            },
-            sessionId,
-          ),
-        );
-        return conn.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId);
-      })
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
+      .then(() => (waiting ? conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId) : undefined))
       .catch(() => undefined);
-  }).then((url) => {
+  }).then((found) => {
     for (const step of undo) step();
-    void conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-    return url;
+    return found;
   });
+}
+
+/** Closes a page that does not stay, its held request refused first. */
+export function closePage(conn: CdpConnection, targetId: string, sessionId: string, paused: Protocol.Fetch.RequestPausedEvent | null): void {
+  if (paused) void conn.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+  void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
 }
