@@ -1,5 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The settings of the last build (scripts/build.mjs writes them). The browser tests drive that
+ * build, and their in-process hosts are made with the same settings, so host and pages agree on
+ * the build's backend and whether it takes one at run time. Unit and page tests keep none.
+ */
+function lastBuildSettings(): string | null {
+  try {
+    return readFileSync(resolve(import.meta.dirname, 'build/build-settings.json'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+const builtSettings = lastBuildSettings();
 
 export default defineConfig({
   plugins: [react()],
@@ -24,6 +40,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        ...(builtSettings ? { define: { __WENDELO_BUILD_ENV__: builtSettings } } : {}),
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

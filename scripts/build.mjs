@@ -2,7 +2,9 @@
 //   build/app/dist/main/      host script, bridge scripts, the Chromium shell's page runtime
 //   build/app/dist/renderer/  the three page files with their bundles
 //   build/public_assets/      images
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+// and, beside that layout, build/build-settings.json: the settings the build was made with, which
+// the browser tests' in-process hosts take as well (vitest.config.ts).
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -34,6 +36,14 @@ const BUILD_ENV_NAMES = {
   analyticsProjectKey: 'WENDELO_ANALYTICS_KEY',
   paymentPublishableKey: 'WENDELO_PAYMENT_PUBLISHABLE_KEY',
 };
+
+/**
+ * The built-in backend of the builds whose hosts are each told their own stand-in at start (test
+ * runs, `npm start` without a configured backend): a loopback address, so the build takes one at
+ * run time (src/shared/build-settings.ts), on which nothing answers (browsers and Node's fetch
+ * refuse port 9 outright). A host started without an address of its own reaches no backend.
+ */
+export const STANDIN_BUILD_BASE_SERVER_URL = 'http://127.0.0.1:9';
 
 export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
@@ -68,8 +78,11 @@ export async function buildApp(options = {}) {
 }
 
 async function buildUnderLock({ quiet = false, settings = {} }) {
-  const define = { __WENDELO_BUILD_ENV__: JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings }) };
+  const buildEnv = JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings });
+  const define = { __WENDELO_BUILD_ENV__: buildEnv };
   await checkBuildSettings(define);
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'build-settings.json'), buildEnv);
   rmSync(mainOut, { recursive: true, force: true });
   mkdirSync(mainOut, { recursive: true });
 

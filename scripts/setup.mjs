@@ -69,3 +69,21 @@ export function ensureChromium() {
   console.error('Wendelo needs Chromium. On Debian: sudo apt-get install -y chromium; elsewhere set WENDELO_CHROMIUM to a Chromium binary.');
   process.exit(1);
 }
+
+/**
+ * What the window-manager hint tests run on: a virtual X display, a window manager and the tools
+ * the shell drives it with. Without them those tests skip; nothing else needs them.
+ */
+export function ensureDesktopTestTools() {
+  if (process.platform !== 'linux') return false;
+  return ensureDebianPackages(
+    [
+      { command: 'xvfb-run', debian: 'xvfb' },
+      { command: 'openbox', debian: 'openbox' },
+      { command: 'wmctrl', debian: 'wmctrl' },
+      { command: 'xprop', debian: 'x11-utils' },
+      { command: 'xdotool', debian: 'xdotool' },
+    ],
+    'the desktop window tests',
+  );
+}

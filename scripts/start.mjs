@@ -1,6 +1,6 @@
 // npm start: set up what is missing, build, and open Wendelo on the current display. Without a
-// configured backend (WENDELO_BASE_SERVER_URL) the local stand-in is started and the build points
-// at it.
+// configured backend (WENDELO_BASE_SERVER_URL) a stand-in of this run's own is started on a free
+// port, and the host is told its address at start (WENDELO_BACKEND_URL).
 import { fork, spawn } from 'node:child_process';
 import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -40,17 +40,19 @@ async function startStandin() {
   });
 }
 
+const { buildApp, STANDIN_BUILD_BASE_SERVER_URL } = await import('./build.mjs');
 const settings = {};
+const hostEnv = { ...process.env };
 if (!process.env.WENDELO_BASE_SERVER_URL) {
-  settings.baseServerUrl = await startStandin();
-  console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${settings.baseServerUrl}`);
+  settings.baseServerUrl = STANDIN_BUILD_BASE_SERVER_URL;
+  hostEnv.WENDELO_BACKEND_URL = await startStandin();
+  console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${hostEnv.WENDELO_BACKEND_URL}`);
 }
 
-const { buildApp } = await import('./build.mjs');
 await buildApp({ quiet: true, settings });
 releaseBuildLock();
 
-const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build/app/dist/main/main.js')], { stdio: 'inherit' });
+const host = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build/app/dist/main/main.js')], { stdio: 'inherit', env: hostEnv });
 children.push(host);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal));
 host.on('exit', (code, signal) => {

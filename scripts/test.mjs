@@ -8,10 +8,13 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 await acquireBuildLock();
 ensurePackages();
 ensureChromium();
-const { buildApp } = await import('./build.mjs');
-// Tests never reach an outside backend: the pages are built against a loopback address, and the
-// browser tests that need a backend start the stand-in and name it.
-await buildApp({ quiet: true, settings: { baseServerUrl: process.env.WENDELO_BASE_SERVER_URL ?? 'http://127.0.0.1:4010' } });
+(await import('./setup.mjs')).ensureDesktopTestTools();
+const { buildApp, STANDIN_BUILD_BASE_SERVER_URL } = await import('./build.mjs');
+// Tests never reach an outside backend, whatever WENDELO_BASE_SERVER_URL says: the build's own
+// backend is a loopback address where nothing answers, and each browser test that needs a backend
+// starts a stand-in of its own on a free port and gives its address to the host it starts. So
+// test files, and test runs in other checkouts, never share a port.
+await buildApp({ quiet: true, settings: { baseServerUrl: STANDIN_BUILD_BASE_SERVER_URL } });
 
 const step = (label, command, args) => {
   console.log(`\n> ${label}`);

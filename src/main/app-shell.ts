@@ -1,7 +1,7 @@
 // The Chromium shell as the application uses it: the built pages and images under the app's
 // origin, and the main page's Content-Security-Policy on its document.
 import path from 'node:path';
-import { BASE_SERVER_URL, isLoopbackHost } from '../shared/build-settings';
+import { isLoopbackHost } from '../shared/build-settings';
 import { mainPageContentSecurityPolicy } from './content-security-policy';
 import type { AppLayout } from './paths';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
@@ -12,18 +12,18 @@ export interface AppShellOptions {
   headless: boolean;
   extraArgs?: string[];
   appVersion: string;
-  /** The backend the main page may reach; the build's own unless a test names its stand-in. */
-  backendUrl?: string;
+  /** The backend the main page may reach: the address in effect (`effectiveBackendUrl`). */
+  backendUrl: string;
   exit?: (code: number) => void;
 }
 
 export function createAppShell(options: AppShellOptions): Promise<ChromiumShell> {
   const { layout } = options;
   const mainDocument = path.join(layout.rendererDir, 'index.html');
-  const backendUrl = options.backendUrl ?? BASE_SERVER_URL;
-  const csp = mainPageContentSecurityPolicy([], backendUrl);
+  const { backendUrl } = options;
+  const csp = mainPageContentSecurityPolicy(backendUrl);
   // Chromium counts the app's own origin as public and blocks its requests to loopback addresses;
-  // only a build whose backend is the local stand-in lifts that check.
+  // only a host whose backend is a local stand-in lifts that check.
   const localBackendArgs = isLoopbackHost(new URL(backendUrl).hostname) ? ['--disable-features=LocalNetworkAccessChecks'] : [];
   return Promise.resolve(
     createChromiumShell({

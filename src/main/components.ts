@@ -25,8 +25,8 @@ export interface ComponentEnvironment {
   fileLog: FileLog;
   /** The user-data folder for the host's own files (pop-out list, preferences, credentials). */
   userDataDir: string;
-  /** The backend whose return pages end a checkout; the build's own unless a test names its stand-in. */
-  backendBaseUrl?: string;
+  /** The backend in effect (`effectiveBackendUrl`), whose return pages end a checkout. */
+  backendBaseUrl: string;
   /** Host services; the real ones unless a test gives fakes. */
   store?: KeyValueStore;
   runner?: CommandRunner;

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { BASE_SERVER_URL } from '../shared/build-settings';
 import { mainPageContentSecurityPolicy } from './content-security-policy';
 
 const connectSources = (policy: string) => policy.split('; ').find((d) => d.startsWith('connect-src '))!.split(' ').slice(1);
 
 describe("the main page's policy", () => {
-  it("lets the page reach the build's backend by its origin", () => {
-    expect(connectSources(mainPageContentSecurityPolicy())).toContain('https://api.wendelo.app');
-    const local = connectSources(mainPageContentSecurityPolicy([], 'http://127.0.0.1:43123/'));
+  it('lets the page reach the backend in effect by its origin', () => {
+    expect(connectSources(mainPageContentSecurityPolicy(BASE_SERVER_URL))).toContain('https://api.wendelo.app');
+    const local = connectSources(mainPageContentSecurityPolicy('http://127.0.0.1:43123/'));
     expect(local).toContain('http://127.0.0.1:43123');
     expect(local).not.toContain('http://127.0.0.1:*');
   });
 
   it('refuses a backend that the build rules refuse', () => {
-    expect(() => mainPageContentSecurityPolicy([], 'http://backend.example.com')).toThrow('must use https');
+    expect(() => mainPageContentSecurityPolicy('http://backend.example.com')).toThrow('must use https');
   });
 });

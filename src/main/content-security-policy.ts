@@ -1,11 +1,11 @@
 // The sources the main page may load from or connect to; every other source is refused.
-import { BASE_SERVER_URL, BUILD_SETTINGS, parseBaseServerUrl } from '../shared/build-settings';
+import { BUILD_SETTINGS, parseBaseServerUrl } from '../shared/build-settings';
 
 /**
  * The policy of the main page; `backendUrl` is the backend the page's client talks to (the
- * build's own by default), whose origin may always be reached.
+ * address in effect, `effectiveBackendUrl`), whose origin may always be reached.
  */
-export function mainPageContentSecurityPolicy(extraConnectSources: readonly string[] = [], backendUrl: string = BASE_SERVER_URL): string {
+export function mainPageContentSecurityPolicy(backendUrl: string, extraConnectSources: readonly string[] = []): string {
   const h = BUILD_SETTINGS.hosts;
   const google = `https://${BUILD_SETTINGS.googleAccountsHost}`;
   const directives: Record<string, readonly string[]> = {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
+import { BASE_SERVER_URL } from '../shared/build-settings';
 import type { DisplayMediaRequest, PreventableEvent } from './shell/shell';
 import { createTestHost } from './testing/host-harness';
 
@@ -32,6 +33,7 @@ describe('start-up', () => {
     expect(window.options.bridge).toEqual({
       scriptPath: '/opt/wendelo/resources/app/dist/main/preload.js',
       args: ['--assets-base-url=file:///opt/wendelo/resources/public_assets'],
+      popupOrigins: ['https://accounts.google.com'],
     });
     expect(window.loadedUrls).toEqual(['file:///opt/wendelo/resources/app/dist/renderer/index.html']);
     expect(window.isVisible()).toBe(false);
@@ -42,6 +44,16 @@ describe('start-up', () => {
     expect(events).toContain('popouts:restore');
     window.fire('ready-to-show');
     expect(events.filter((e) => e === 'popouts:restore')).toHaveLength(1);
+  });
+
+  it.each([
+    ['none given', undefined, []],
+    ["the build's own", BASE_SERVER_URL, []],
+    ['a stand-in', 'http://127.0.0.1:4100', ['--backend-url=http://127.0.0.1:4100']],
+  ])("tells the main page the backend in effect only when it is not the build's own: %s", async (_, backendUrl, backendArgs) => {
+    const { ready, mainWindow } = createTestHost('linux', {}, backendUrl === undefined ? {} : { backendUrl });
+    await ready();
+    expect(mainWindow()!.options.bridge?.args).toEqual(['--assets-base-url=file:///opt/wendelo/resources/public_assets', ...backendArgs]);
   });
 
   it('logs a failed start-up to the file log and keeps running', async () => {

@@ -3,7 +3,7 @@
 // activation and quitting. Everything the host needs of the desktop comes through `Shell`.
 
 import path from 'node:path';
-import { BUILD_SETTINGS } from '../shared/build-settings';
+import { BASE_SERVER_URL, BUILD_SETTINGS } from '../shared/build-settings';
 import { HostChannels } from './ipc';
 import { registerHostChannels } from './host-channels';
 import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
@@ -75,6 +75,16 @@ export interface HostOptions {
   fileLog: FileLog;
   layout: AppLayout;
   components: HostComponents;
+  /**
+   * The backend in effect (`effectiveBackendUrl`); the build's own by default. The main page is
+   * told it when it is another one, so the page's client talks to the same backend as the host.
+   */
+  backendUrl?: string;
+  /**
+   * The origin whose pages open inside the application as the main page's sign-in popups (the
+   * Google accounts host). Only tests name another one (a loopback test page).
+   */
+  signInPopupOrigin?: string;
   /** Delay between taking the focus away and hiding the application (macOS). */
   hideDelayMs?: number;
   /** SIGTERM, SIGINT and SIGHUP end the host as a normal quit does. */
@@ -164,9 +174,10 @@ export function startHost(options: HostOptions): Host {
       });
   };
 
+  const signInPopupOrigin = options.signInPopupOrigin ?? `https://${BUILD_SETTINGS.googleAccountsHost}`;
   const newWindowRule: WindowOpenHandler = ({ url }) => {
     const target = parseUrl(url);
-    if (target?.protocol === 'https:' && target.hostname === BUILD_SETTINGS.googleAccountsHost) {
+    if (target?.origin === signInPopupOrigin) {
       return { action: 'allow' };
     }
     if (target && ['http:', 'https:', 'mailto:'].includes(target.protocol)) {
@@ -206,6 +217,8 @@ export function startHost(options: HostOptions): Host {
     };
   };
 
+  const backendArgs = options.backendUrl !== undefined && options.backendUrl !== BASE_SERVER_URL ? [`--backend-url=${options.backendUrl}`] : [];
+
   const createMainWindow = () => {
     const imagesDir = layout.imagesDir;
     const bridgeDir = path.dirname(layout.mainBridgeScript);
@@ -215,7 +228,8 @@ export function startHost(options: HostOptions): Host {
       icon: path.join(imagesDir, 'icon.png'),
       bridge: {
         scriptPath: layout.mainBridgeScript,
-        args: [`--assets-base-url=${pageUrlForFolder(shell, assetsBaseUrl(bridgeDir, shell.platform))}`],
+        args: [`--assets-base-url=${pageUrlForFolder(shell, assetsBaseUrl(bridgeDir, shell.platform))}`, ...backendArgs],
+        popupOrigins: [signInPopupOrigin],
       },
       nodeIntegration: false,
       contextIsolation: true,

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { effectiveBackendUrl } from '../shared/build-settings';
 import { createAppShell } from './app-shell';
 import { createHostComponents } from './components';
 import { startHost } from './host';
@@ -22,6 +23,15 @@ function defaultUserDataDir(): string {
 function stop(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+// A build against the local stand-in is told at start where its stand-in runs (npm start, tests);
+// a release build keeps its own backend and refuses any other.
+let backendUrl: string;
+try {
+  backendUrl = effectiveBackendUrl(process.env.WENDELO_BACKEND_URL || undefined);
+} catch (failure) {
+  stop(`Wendelo cannot use the backend address in WENDELO_BACKEND_URL: ${(failure as Error).message}`);
 }
 
 const layout = appLayout(path.dirname(fileURLToPath(import.meta.url)));
@@ -46,8 +56,16 @@ const shell = await createAppShell({
   headless: process.env.WENDELO_HEADLESS === '1',
   extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
   appVersion: process.env.npm_package_version ?? '0.1.0',
+  backendUrl,
 }).catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
 shell.app.whenReady().catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
 
 const fileLog = createFileLog(path.join(userDataDir, 'logs', 'main.log'));
-startHost({ shell, fileLog, layout, components: createHostComponents({ shell, layout, fileLog, userDataDir }), signals: process });
+startHost({
+  shell,
+  fileLog,
+  layout,
+  components: createHostComponents({ shell, layout, fileLog, userDataDir, backendBaseUrl: backendUrl }),
+  backendUrl,
+  signals: process,
+});

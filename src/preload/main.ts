@@ -1,7 +1,16 @@
-// The main window's bridge (also given to the GIF guide window): the whole `PageBridge` and
-// `PageAssets` with the images folder's location.
+// The main window's bridge (also given to the GIF guide window): the whole `PageBridge`,
+// `PageAssets` with the images folder's location, and `PageBackend` when the host names a backend.
 
-import { ASSETS_GLOBAL, BRIDGE_GLOBAL, BRIDGE_OPERATIONS, type BridgeOperationName, type PageAssets, type PageBridge } from '../shared/channels';
+import {
+  ASSETS_GLOBAL,
+  BACKEND_GLOBAL,
+  BRIDGE_GLOBAL,
+  BRIDGE_OPERATIONS,
+  type BridgeOperationName,
+  type PageAssets,
+  type PageBackend,
+  type PageBridge,
+} from '../shared/channels';
 import { bridgeArgument, buildGenericBridge, buildTypedBridge } from './bridge';
 import { takeTransport } from './transport';
 
@@ -12,4 +21,6 @@ if (transport) {
   const assets: PageAssets = { baseUrl: bridgeArgument(transport.args, 'assets-base-url') ?? '' };
   transport.expose(BRIDGE_GLOBAL, bridge);
   transport.expose(ASSETS_GLOBAL, assets);
+  const backendUrl = bridgeArgument(transport.args, 'backend-url');
+  if (backendUrl !== null) transport.expose(BACKEND_GLOBAL, { baseUrl: backendUrl } satisfies PageBackend);
 }

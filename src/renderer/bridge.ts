@@ -1,5 +1,5 @@
 // The pages' way to the host: the objects the bridge script put on the page, if any.
-import { ASSETS_GLOBAL, BRIDGE_GLOBAL, type PageAssets, type PageBridge, type PopoutPageBridge } from '../shared/channels';
+import { ASSETS_GLOBAL, BACKEND_GLOBAL, BRIDGE_GLOBAL, type PageAssets, type PageBackend, type PageBridge, type PopoutPageBridge } from '../shared/channels';
 
 type BridgeScope = Record<string, unknown>;
 
@@ -13,4 +13,9 @@ export function getPopoutBridge(scope: BridgeScope = window as unknown as Bridge
 
 export function getPageAssets(scope: BridgeScope = window as unknown as BridgeScope): PageAssets | null {
   return (scope[ASSETS_GLOBAL] as PageAssets | undefined) ?? null;
+}
+
+/** The backend the host names for this page, or null when the page uses the build's own. */
+export function getPageBackend(scope: BridgeScope = window as unknown as BridgeScope): PageBackend | null {
+  return (scope[BACKEND_GLOBAL] as PageBackend | undefined) ?? null;
 }

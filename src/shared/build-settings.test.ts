@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_SERVER_URL, PRODUCTION_BASE_SERVER_URL, parseBaseServerUrl } from './build-settings';
+import { BASE_SERVER_URL, PRODUCTION_BASE_SERVER_URL, effectiveBackendUrl, parseBaseServerUrl, takesBackendAtRunTime } from './build-settings';
 
 describe('the backend address of a build', () => {
   it.each([
@@ -33,5 +33,54 @@ describe('the backend address of a build', () => {
 
   it('is the production backend when the build names none', () => {
     expect(BASE_SERVER_URL).toBe(PRODUCTION_BASE_SERVER_URL);
+  });
+});
+
+describe('the backend address given to the host at start', () => {
+  const LOOPBACK_BUILDS = ['http://127.0.0.1:9', 'http://localhost:3000', 'https://localhost:8443', 'http://[::1]:8080'];
+  const RELEASE_BUILDS = [PRODUCTION_BASE_SERVER_URL, 'https://staging.wendelo.app/api'];
+
+  it('is taken only by a build whose own backend is on this machine', () => {
+    for (const build of LOOPBACK_BUILDS) expect(takesBackendAtRunTime(build)).toBe(true);
+    for (const build of RELEASE_BUILDS) expect(takesBackendAtRunTime(build)).toBe(false);
+    // Unit tests run without build settings: the release backend stands.
+    expect(takesBackendAtRunTime()).toBe(false);
+  });
+
+  it.each([
+    ['http://127.0.0.1:43123', 'http://127.0.0.1:43123'],
+    ['http://127.0.0.1:43123/', 'http://127.0.0.1:43123'],
+    ['http://localhost:5000/api/', 'http://localhost:5000/api'],
+    ['http://[::1]:4000', 'http://[::1]:4000'],
+    ['https://127.0.0.2:4443', 'https://127.0.0.2:4443'],
+  ])('replaces the own backend of a loopback build with %s', (given, expected) => {
+    for (const build of LOOPBACK_BUILDS) expect(effectiveBackendUrl(given, build)).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.wendelo.app', 'must be a loopback address'],
+    ['https://staging.wendelo.app', 'must be a loopback address'],
+    ['http://192.168.1.10:4000', 'must use https'],
+    ['http://127.0.0.1.nip.io:4000', 'must use https'],
+    ['127.0.0.1:4000', 'not an absolute URL'],
+    ['', 'not an absolute URL'],
+    ['ws://127.0.0.1:4000', 'must use https'],
+    ['http://user:pw@127.0.0.1:4000', 'user name or password'],
+    ['http://127.0.0.1:4000/?backend=1', 'query or fragment'],
+  ])('refuses %s in a loopback build', (given, reason) => {
+    expect(() => effectiveBackendUrl(given, 'http://127.0.0.1:9')).toThrow(reason);
+  });
+
+  it.each(['http://127.0.0.1:43123', 'https://api.wendelo.app', 'not a url'])('refuses %s in a release build, which keeps its own', (given) => {
+    for (const build of RELEASE_BUILDS) {
+      expect(() => effectiveBackendUrl(given, build)).toThrow(`This build's backend address is fixed (${build})`);
+      expect(effectiveBackendUrl(undefined, build)).toBe(build);
+    }
+    expect(() => effectiveBackendUrl(given)).toThrow('is fixed');
+  });
+
+  it("is the build's own when none is given", () => {
+    expect(effectiveBackendUrl(undefined)).toBe(BASE_SERVER_URL);
+    expect(effectiveBackendUrl(undefined, 'http://127.0.0.1:9')).toBe('http://127.0.0.1:9');
   });
 });

@@ -42,8 +42,33 @@ export function parseBaseServerUrl(text: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-/** The backend base location; the GraphQL endpoint, the upload and the checkout returns hang below it. */
+/**
+ * The build's own backend base location; the GraphQL endpoint, the upload and the checkout returns
+ * hang below it. Host and pages use `effectiveBackendUrl`, which may replace it at run time.
+ */
 export const BASE_SERVER_URL = parseBaseServerUrl(injected.baseServerUrl ?? PRODUCTION_BASE_SERVER_URL);
+
+/**
+ * Whether a build takes its backend address from the host at start: exactly when its own address
+ * is on this machine (the test builds and `npm start` against the stand-in), so each host can
+ * have a stand-in of its own. A release build's backend is fixed.
+ */
+export function takesBackendAtRunTime(builtIn: string = BASE_SERVER_URL): boolean {
+  return isLoopbackHost(new URL(builtIn).hostname);
+}
+
+/**
+ * The backend address in effect: the build's own when none is given, else the given one, which
+ * must be a loopback address in a build that takes one, checked as the build's own is. Anything
+ * else fails with the reason.
+ */
+export function effectiveBackendUrl(given: string | undefined, builtIn: string = BASE_SERVER_URL): string {
+  if (given === undefined) return builtIn;
+  if (!takesBackendAtRunTime(builtIn)) throw new Error(`This build's backend address is fixed (${builtIn}); it takes none at run time`);
+  const url = parseBaseServerUrl(given);
+  if (!isLoopbackHost(new URL(url).hostname)) throw new Error(`The backend address given at run time must be a loopback address: "${given}"`);
+  return url;
+}
 
 /** The backend's locations below `BASE_SERVER_URL`. */
 export const BACKEND_PATHS = {

@@ -293,9 +293,19 @@ export interface PageAssets {
   readonly baseUrl: string;
 }
 
+/**
+ * The main bridge's third page-wide object, there only when the host was started with a backend
+ * address of its own (a build that takes one, run against a stand-in).
+ */
+export interface PageBackend {
+  /** The backend base location the page's client talks to instead of the build's own. */
+  readonly baseUrl: string;
+}
+
 /** Page-wide names under which the bridges put their objects. */
 export const BRIDGE_GLOBAL = 'wendelo';
 export const ASSETS_GLOBAL = 'wendeloAssets';
+export const BACKEND_GLOBAL = 'wendeloBackend';
 
 /** What the GIF guide page asks of the host; its window may reach these channels only. */
 export const GIF_GUIDE_BRIDGE_OPERATIONS = [

@@ -30,9 +30,13 @@ const fromCharCode = String.fromCharCode;
 const NodeBuffer = typeof Buffer !== 'undefined' ? Buffer : undefined;
 const toBase64 = typeof btoa !== 'undefined' ? btoa : undefined;
 const fromBase64 = typeof atob !== 'undefined' ? atob : undefined;
+// The browser's own base64 of byte arrays, where it has one: many times quicker than a binary string.
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
 function bytesToBase64(bytes: Uint8Array): string {
   if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
@@ -43,6 +47,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 function base64ToBytes(text: string): Uint8Array {
   if (NodeBuffer) return new Uint8Array(NodeBuffer.from(text, 'base64'));
+  if (nativeFromBase64) return nativeFromBase64.call(Uint8Array, text);
   const binary = fromBase64!(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

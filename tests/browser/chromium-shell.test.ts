@@ -355,7 +355,7 @@ describe('ChromiumShell', () => {
   it('lists the options it cannot apply instead of pretending', () => {
     const win = shell.createWindow({ frame: false, transparent: true, alwaysOnTop: true });
     win.setIgnoreMouseEvents(true);
-    expect(win.notApplied.map((entry) => entry.option)).toEqual(['frame', 'transparent', 'alwaysOnTop', 'setIgnoreMouseEvents']);
+    expect(new Set(win.notApplied.map((entry) => entry.option))).toEqual(new Set(['frame', 'transparent', 'alwaysOnTop', 'setIgnoreMouseEvents']));
     for (const entry of win.notApplied) expect(entry.reason).not.toBe('');
     win.destroy();
   });

@@ -1,7 +1,7 @@
 // The built application as a process: one per user-data folder, and the signals that end it
 // taken as the application's own quit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -18,13 +18,14 @@ interface Run {
 let root: string;
 const running: Run[] = [];
 
-function launch(userDataDir: string, ownGroup = false): Run {
+function launch(userDataDir: string, ownGroup = false, env: Record<string, string> = {}): Run {
   const child = spawn(process.execPath, [path.join(BUILT_HOST_DIR, 'main.js')], {
     env: {
       ...process.env,
       WENDELO_USER_DATA: userDataDir,
       WENDELO_HEADLESS: '1',
       WENDELO_CHROMIUM_ARGS: '--use-fake-ui-for-media-stream --use-fake-device-for-media-stream',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: ownGroup,
@@ -108,4 +109,18 @@ describe('the application process', () => {
     expect(saved(dir)).toEqual([]);
     expect(run.output()).toContain(`${signal}: quitting`);
   }, 60_000);
+
+  it.each([
+    ['https://api.wendelo.app', 'must be a loopback address'],
+    ['http://192.168.1.10:4000', 'must use https'],
+    ['not a url', 'not an absolute URL'],
+  ])('refuses the backend address %s in one line, before it opens its browser', async (address, reason) => {
+    const dir = mkdtempSync(path.join(root, 'user-'));
+    const run = launch(dir, false, { WENDELO_BACKEND_URL: address });
+    expect(await run.exited).toBe(1);
+    const lines = run.output().trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(reason)]);
+    expect(lines[0]).toMatch(/^Wendelo cannot use the backend address in WENDELO_BACKEND_URL: /);
+    expect(existsSync(path.join(dir, 'chromium'))).toBe(false);
+  });
 });

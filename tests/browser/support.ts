@@ -1,6 +1,8 @@
 // What the browser tests share.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
 
 /** Reads until the value is accepted, or fails naming what it waited for and the last value. */
@@ -58,4 +60,19 @@ export async function startPageShell(root: string, pages: string, extraArgs: str
       return exited;
     },
   };
+}
+
+/** A virtual X display on a free number, which Xvfb picks and writes to fd 3 once it accepts clients. */
+export async function startXDisplay(processes: ChildProcess[]): Promise<string> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  processes.push(xvfb);
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return `:${number}`;
 }

@@ -1,5 +1,4 @@
 // The payment checkout channel.
-import { BASE_SERVER_URL } from '../../shared/build-settings';
 import type { HostContext } from '../host';
 import { requireSender, type HostChannels } from '../ipc';
 import { openStripeCheckout } from './checkout';
@@ -7,7 +6,8 @@ import { openStripeCheckout } from './checkout';
 export function registerPaymentChannels(
   channels: HostChannels,
   context: Pick<HostContext, 'shell' | 'getMainWindow' | 'isMainPage'>,
-  backendBaseUrl: string = BASE_SERVER_URL,
+  /** The backend in effect (`effectiveBackendUrl`), whose return pages end a checkout. */
+  backendBaseUrl: string,
 ): void {
   channels.handleResult('open-stripe-checkout', (sender, checkoutUrl) => {
     requireSender(context.isMainPage(sender), 'Only the main window can open a checkout');

@@ -5,6 +5,7 @@ import { createHostComponents } from '../components';
 import { startHost, type Host, type HostComponents } from '../host';
 import { appLayout } from '../paths';
 import { createAppShell } from '../app-shell';
+import { effectiveBackendUrl } from '../../shared/build-settings';
 import type { ChromiumShell } from '../shell/chromium';
 import type { ShellWindow } from '../shell/shell';
 import { createFileLog } from '../system/file-log';
@@ -23,24 +24,34 @@ export interface RunningApp {
   readonly exited: Promise<number>;
 }
 
-export async function startChromiumApp(options: { userDataDir: string; components?: HostComponents; backendUrl?: string }): Promise<RunningApp> {
+export interface ChromiumAppOptions {
+  userDataDir: string;
+  components?: HostComponents;
+  /** The sign-in popup origin the host allows (a loopback test page). */
+  signInPopupOrigin?: string;
+  /** A browser with windows on the display in DISPLAY; headless by default. */
+  headless?: boolean;
+  /** The backend the host is started with, as the entry takes WENDELO_BACKEND_URL: a test's own stand-in. */
+  backendUrl?: string;
+}
+
+export async function startChromiumApp(options: ChromiumAppOptions): Promise<RunningApp> {
   const layout = appLayout(BUILT_HOST_DIR);
+  const backendUrl = effectiveBackendUrl(options.backendUrl);
   let exited!: (code: number) => void;
   const exitedPromise = new Promise<number>((resolve) => (exited = resolve));
   const shell = await createAppShell({
     layout,
     userDataDir: options.userDataDir,
-    headless: true,
+    headless: options.headless ?? true,
     extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     appVersion: '0.0.0-test',
-    ...(options.backendUrl ? { backendUrl: options.backendUrl } : {}),
+    backendUrl,
     exit: (code) => exited(code),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
-  const components =
-    options.components ??
-    createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, ...(options.backendUrl ? { backendBaseUrl: options.backendUrl } : {}) });
-  const host = startHost({ shell, fileLog, layout, components });
+  const components = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, backendBaseUrl: backendUrl });
+  const host = startHost({ shell, fileLog, layout, components, backendUrl, ...(options.signInPopupOrigin ? { signInPopupOrigin: options.signInPopupOrigin } : {}) });
   const mainWindowShown = host.started.then(
     () =>
       new Promise<ShellWindow>((resolve, reject) => {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { BASE_SERVER_URL } from '../../shared/build-settings';
 import { createHostComponents } from '../components';
 import { FakeCommandRunner } from '../system/command-runner';
 import { FakeElevator } from '../system/elevator';
@@ -36,6 +37,7 @@ export function createTestHost(platform: Platform = 'linux', overrides: Partial<
     layout: appLayout(HOST_SCRIPT_DIR),
     fileLog,
     userDataDir,
+    backendBaseUrl: hostOptions.backendUrl ?? BASE_SERVER_URL,
     store: new FakeKeyValueStore(),
     runner: new FakeCommandRunner(),
     elevator: new FakeElevator(),

@@ -31,6 +31,7 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
+import { createCommandRunner, type CommandRunner } from '../../system/command-runner';
 import { ensurePrivateDir } from '../../system/private-dir';
 import { AppWindows, type AppTarget, type AppWindowsHost } from './app-windows';
 import { CdpConnection } from './cdp';
@@ -41,6 +42,7 @@ import type { RuntimeConfig } from './messages';
 import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
 import { closePage, firstDocument } from './popups';
 import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
+import { X11WindowManager } from './x11-windows';
 
 export interface ChromiumShellOptions {
   /** Else $WENDELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -62,6 +64,8 @@ export interface ChromiumShellOptions {
   fallbackDocument?: string;
   /** Extra response headers for each served file, e.g. the main page's Content-Security-Policy. */
   documentHeaders?: (filePath: string) => Record<string, string>;
+  /** Runs the window manager's tools (wmctrl, xprop); the real one by default. */
+  runner?: CommandRunner;
   /** Called at the end of quit; default process.exit. */
   exit?: (code: number) => void;
   /** Where the shell reports what it could not do; default console.warn. */
@@ -90,6 +94,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   readonly notApplied: NotApplied[] = [];
   readonly loopbackAudio = false;
   minimizeWorks: boolean | undefined;
+  readonly windowManager: X11WindowManager | null;
 
   private readonly executable: string;
   private readonly flags: string[];
@@ -129,6 +134,10 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     const profileDir = path.join(options.userDataDir, 'chromium');
     this.flags = launchFlags({ profileDir, headless: !!options.headless, extraArgs: options.extraArgs ?? [] });
     this.targets = new AppWindows(this, { executable: this.executable, profileDir, extraFlags: handoffFlags(), headless: !!options.headless });
+    // A headless browser's windows are not on any desktop.
+    this.windowManager = options.headless
+      ? null
+      : new X11WindowManager({ runner: options.runner ?? createCommandRunner(), env: process.env, log: (line) => this.log(line) });
     this.app = this.makeApp();
     this.ipc = this.makeIpc();
     this.started = this.start();

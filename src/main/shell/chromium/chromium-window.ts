@@ -19,7 +19,8 @@ import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import type { DialogAnswer, PageDialog } from './page-dialogs';
-import { saneBounds, unsupportedOptions, WindowListeners } from './window-support';
+import { saneBounds, unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
+import { hintsAtOpen, type X11WindowManager } from './x11-windows';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -29,6 +30,8 @@ export interface WindowHost {
   /** The browser died while the application was not quitting. */
   readonly browserGone: boolean;
   whenBrowserUp(): Promise<void>;
+  /** The desktop's window manager, where hints can go to one (an X11 desktop, not headless). */
+  readonly windowManager: X11WindowManager | null;
   /** A page target in an app window of its own, at about these bounds. */
   openTarget(bounds: Rectangle): Promise<AppTarget>;
   /** The page runtime, run with a window's config. */
@@ -80,6 +83,8 @@ const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
 ];
 
+const RECEIVE_FUNCTION = 'function (name, text) { globalThis[name](text); }';
+
 const CHILD_TYPES = [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker' }];
 
 function randomName(prefix: string): string {
@@ -98,6 +103,8 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private crashed = false;
   private opened = false;
   private dialogOpen = false;
+  /** The X window, once found: window-manager hints go to it. */
+  private xWindow: Promise<string | null> = Promise.resolve(null);
   private closeRequested = false;
   private url = 'about:blank';
   private title: string;
@@ -135,6 +142,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
     this.notApplied.push(...unsupportedOptions(options));
+    if (!host.windowManager) this.notApplied.push(...windowManagerOptions(options));
     this.ready = this.open();
     this.ready.catch(() => undefined);
   }
@@ -185,6 +193,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     );
     await Promise.all(installs);
     if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
+    await this.findXWindow(session);
     // An adopted page's first document goes through the same rules as every later one.
     if (this.adopted?.paused) this.host.onRequestPaused(this, session.id, this.adopted.paused, true);
 
@@ -195,6 +204,25 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     else await this.showBrowserWindow();
     this.opened = true;
     this.host.onFirstPage(this);
+  }
+
+  // The window manager knows the window by its title: before its first page, the blank document
+  // takes a title of its own for a moment, and the hints the options ask for go to that window.
+  private async findXWindow(session: CdpSession): Promise<void> {
+    const manager = this.host.windowManager;
+    const hints = hintsAtOpen(this.options);
+    const wanted = Object.keys(hints).length > 0;
+    if (!manager) return;
+    if (!(await manager.available())) {
+      this.notApplied.push(...windowManagerOptions(this.options));
+      return;
+    }
+    if (!wanted) return;
+    const token = randomName('wendelo-window-');
+    await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(token)}` }).catch(() => undefined);
+    const id = await manager.findWindowByTitle(token, 2_000);
+    this.xWindow = Promise.resolve(id);
+    void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
   }
 
   get sessionId(): string | undefined {
@@ -388,9 +416,19 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   /** Into one document's runtime; a document that has gone since gets nothing. */
   private async deliver(contextId: number, message: HostMessage): Promise<void> {
     if (this.destroyed || !this.session || !this.receiveName || !this.contexts.has(contextId)) return;
-    const expression = `globalThis[${JSON.stringify(this.receiveName)}](${JSON.stringify(JSON.stringify(message))})`;
+    // The message goes as a call argument: nothing of it is parsed as code.
     await this.host.connection
-      .sendWithin(DELIVERY_TIMEOUT_MS, 'Runtime.evaluate', { expression, contextId, returnByValue: true }, this.session.id)
+      .sendWithin(
+        DELIVERY_TIMEOUT_MS,
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: RECEIVE_FUNCTION,
+          executionContextId: contextId,
+          arguments: [{ value: this.receiveName }, { value: JSON.stringify(message) }],
+          returnByValue: true,
+        },
+        this.session.id,
+      )
       .catch(() => undefined);
   }
 
@@ -646,8 +684,23 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   setAlwaysOnTop(flag: boolean, level?: string): void {
-    if (!flag) return;
-    this.notApplied.push({ option: `setAlwaysOnTop${level ? `(${level})` : ''}`, reason: 'the browser offers no keep-on-top for its windows' });
+    if (this.destroyed) return;
+    const manager = this.host.windowManager;
+    const option = `setAlwaysOnTop${level ? `(${level})` : ''}`;
+    if (flag && level && level !== 'floating') {
+      this.notApplied.push({ option, reason: `the window manager knows one level above other windows, not "${level}" as such` });
+    }
+    const cannot = () => {
+      if (flag) this.notApplied.push({ option, reason: 'the browser offers no keep-on-top for its windows' });
+    };
+    if (!manager) return cannot();
+    void this.ready
+      .then(async () => {
+        if (!(await manager.available())) return cannot();
+        const missed = await manager.apply(await this.xWindow, { alwaysOnTop: flag });
+        this.notApplied.push(...missed.map((entry) => ({ ...entry, option })));
+      })
+      .catch(() => undefined);
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {

@@ -63,21 +63,27 @@ export function saneBounds(bounds: Partial<Rectangle>, fallback: Rectangle): Rec
   };
 }
 
-/** What of a window's options a browser window cannot do: reported, never pretended. */
+/** The options only the window manager can give, where there is one to ask (see x11-windows). */
+export function windowManagerOptions(o: WindowOptions): NotApplied[] {
+  const found: NotApplied[] = [];
+  if (o.frame === false) found.push({ option: 'frame', reason: "the window manager draws the window's frame" });
+  if (o.alwaysOnTop) found.push({ option: 'alwaysOnTop', reason: 'the browser offers no keep-on-top for its windows' });
+  if (o.skipTaskbar) found.push({ option: 'skipTaskbar', reason: 'the browser offers no taskbar control' });
+  return found;
+}
+
+/** What of a window's options a browser window cannot do itself: reported, never pretended. */
 export function unsupportedOptions(o: WindowOptions): NotApplied[] {
   const found: NotApplied[] = [];
   const add = (option: string, reason: string) => found.push({ option, reason });
-  if (o.frame === false) add('frame', 'a browser window always has its own frame and tab strip');
   if (o.titleBarStyle === 'hidden') add('titleBarStyle', 'a browser window always draws its title bar');
   if (o.maximizable === false) add('maximizable', 'browser windows can always be maximized');
   if (o.minimizable === false) add('minimizable', 'browser windows can always be minimized');
   if (o.closable === false) add('closable', 'browser windows can always be closed');
   if (o.transparent) add('transparent', 'browser windows cannot be transparent');
   if (o.hasShadow === false) add('hasShadow', 'the window manager draws the shadow');
-  if (o.alwaysOnTop) add('alwaysOnTop', 'the browser offers no keep-on-top for its windows');
   if (o.parent) add('parent', 'browser windows cannot be owned by another window');
   if (o.modal) add('modal', 'browser windows cannot be modal');
-  if (o.skipTaskbar) add('skipTaskbar', 'the browser offers no taskbar control');
   if (o.icon) add('icon', 'browser windows show the browser icon');
   if (o.resizable === false) add('resizable', 'browser windows can always be resized');
   if (o.minWidth !== undefined || o.minHeight !== undefined) add('minWidth/minHeight', 'the browser has no minimum size for its windows');

@@ -1,0 +1,146 @@
+// The real host with a headed browser on a virtual X display under Openbox: every window is an
+// app window (no tab strip, address bar or toolbar), the browser's shortcuts open nothing, and a
+// pop-out opens at its bounds, kept above other windows by the window manager.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findOnPath } from '../../src/main/shell/chromium/launch';
+import type { ShellWindow } from '../../src/main/shell/shell';
+import { createCommandRunner } from '../../src/main/system/command-runner';
+import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import { removeFolder, startXDisplay, waitFor } from './support';
+
+const missing = ['Xvfb', 'openbox', 'wmctrl', 'xprop', 'xwininfo', 'xdotool'].filter((tool) => !findOnPath(tool));
+if (missing.length > 0) console.warn(`Skipping the desktop window tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils xdotool).`);
+
+const runner = createCommandRunner();
+const processes: ChildProcess[] = [];
+const savedDisplay = process.env.DISPLAY;
+let userDataDir: string;
+let app: RunningApp | null = null;
+let main: ShellWindow;
+
+const tool = async (program: string, args: string[]) => {
+  const result = await runner.run(program, args, { timeoutMs: 5000 });
+  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
+  return result.stdout;
+};
+/** The managed windows as the window manager lists them: id and title. */
+const listed = async () =>
+  (await tool('wmctrl', ['-l'])).split('\n').filter(Boolean).map((line) => {
+    const [id, , , ...title] = line.split(/\s+/);
+    return { id: id!, title: title.join(' ') };
+  });
+const pageTargets = async () => (await app!.shell.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+const evaluate = <T>(window: ShellWindow, expression: string) => app!.shell.evaluate(window, expression) as Promise<T>;
+
+/** The first row of an 8-bit RGB or RGBA PNG, as [r, g, b] per pixel. */
+function firstRow(png: Buffer): Array<[number, number, number]> {
+  const width = png.readUInt32BE(16);
+  const channels = { 2: 3, 6: 4 }[png[25]!];
+  if (png[24] !== 8 || !channels) throw new Error('not an 8-bit RGB(A) PNG');
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const data = inflateSync(Buffer.concat(chunks));
+  const filter = data[0]!;
+  const row = Buffer.from(data.subarray(1, 1 + width * channels));
+  // The first row has no row above: Up leaves it, Sub and Paeth add the pixel to the left, Average half of it.
+  for (let i = channels; i < row.length; i++) {
+    const left = row[i - channels]!;
+    if (filter === 1 || filter === 4) row[i] = (row[i]! + left) & 0xff;
+    else if (filter === 3) row[i] = (row[i]! + (left >> 1)) & 0xff;
+  }
+  return Array.from({ length: width }, (_, x) => [row[x * channels]!, row[x * channels + 1]!, row[x * channels + 2]!]);
+}
+
+describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
+  beforeAll(async () => {
+    const display = await startXDisplay(processes);
+    process.env.DISPLAY = display;
+    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
+    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
+    userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-desktop-'));
+    app = await startChromiumApp({ userDataDir, headless: false });
+    main = await app.mainWindowShown;
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    if (userDataDir) removeFolder(userDataDir);
+  }, 30_000);
+
+  it('shows the main page from the window edge down, and the browser shortcuts open nothing', async () => {
+    // The X window holds the page and nothing else: no tab strip, address bar or toolbar above it.
+    const view = await evaluate<{ width: number; height: number; title: string; chrome: number }>(
+      main,
+      '({ width: innerWidth, height: innerHeight, title: document.title, chrome: outerHeight - innerHeight })',
+    );
+    expect(view.chrome).toBe(0);
+    const window = await waitFor(listed, (windows) => windows.some((w) => w.title === view.title), 'the main window in the window list');
+    const xid = window.find((w) => w.title === view.title)!.id;
+    const info = await tool('xwininfo', ['-id', xid]);
+    expect(Number(/Width: (\d+)/.exec(info)?.[1])).toBe(view.width);
+    expect(Number(/Height: (\d+)/.exec(info)?.[1])).toBe(view.height);
+
+    // Its first rows of pixels are the page's own.
+    await evaluate(
+      main,
+      `(() => { const band = document.createElement('div'); band.id = 'edge-band';
+        band.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:6px;background:rgb(0,128,255);z-index:2147483647';
+        document.body.append(band); return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))); })()`,
+    );
+    const row = firstRow(await app!.shell.screenshot(main));
+    expect(row.length).toBe(view.width);
+    expect(row.every(([r, g, b]) => r < 8 && Math.abs(g - 128) < 8 && b > 247)).toBe(true);
+
+    const address = main.getURL();
+    const pages = (await pageTargets()).length;
+    const windows = app!.shell.getAllWindows().length;
+    for (const keys of ['ctrl+t', 'ctrl+n', 'ctrl+l']) {
+      await tool('xdotool', ['windowactivate', '--sync', xid]);
+      await tool('xdotool', ['key', '--clearmodifiers', keys]);
+      await tool('xdotool', ['type', 'example.com\n']);
+      // Whatever the browser opened for the keys has had time to show, and to be closed again.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await waitFor(async () => (await pageTargets()).length, (count) => count === pages, `the page count after ${keys}`);
+      expect(app!.shell.getAllWindows()).toHaveLength(windows);
+      expect(main.getURL()).toBe(address);
+    }
+  }, 60_000);
+
+  it('opens a pop-out as an app window at its bounds, kept on top by the window manager', async () => {
+    const before = new Set((await listed()).map((w) => w.id));
+    const reply = await evaluate<{ success: boolean; windowId: string }>(
+      main,
+      `window.wendelo.createPopoutWindow({ settings: { targetLanguage: 'en', alwaysOnTop: true, x: 120, y: 140, width: 420, height: 180 } })`,
+    );
+    expect(reply.success).toBe(true);
+    const popout = await waitFor(
+      () => app!.shell.getAllWindows().find((w) => w.getURL().includes(`windowId=${reply.windowId}`)),
+      Boolean,
+      'the pop-out window',
+    );
+    await waitFor(() => evaluate<string>(popout!, 'document.readyState').catch(() => ''), (state) => state === 'complete', 'the pop-out page');
+    const bounds = popout!.getBounds();
+    const view = await evaluate<{ chrome: number; x: number; y: number }>(popout!, '({ chrome: outerHeight - innerHeight, x: screenX, y: screenY })');
+    expect(view.chrome).toBe(0);
+    expect({ x: view.x, y: view.y }).toEqual({ x: bounds.x, y: bounds.y });
+    const windows = await waitFor(listed, (list) => list.some((w) => !before.has(w.id)), 'the pop-out in the window list');
+    const xid = windows.find((w) => !before.has(w.id))!.id;
+    await waitFor(
+      () => tool('xprop', ['-id', xid, '_NET_WM_STATE']),
+      (state) => state.includes('_NET_WM_STATE_ABOVE'),
+      'the pop-out to be kept above',
+    );
+  }, 60_000);
+});
