@@ -1,14 +1,52 @@
 // Bridge and start-up figures of the real host on the Chromium shell (headless).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startChromiumApp, type RunningApp } from '../src/main/testing/chromium-app';
+import { BUILT_HOST_DIR, startChromiumApp, type RunningApp } from '../src/main/testing/chromium-app';
 import * as playback from './playback-bench';
 import * as popout from './popout-bench';
 import { report } from './report';
 
 const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-bench-'));
+
+/**
+ * The built host as `npm start` runs it, in a process of its own (this one also holds the
+ * benchmark): its resident memory once the main page has said hello, in MiB.
+ */
+async function hostResidentMemory(): Promise<number[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-bench-rss-'));
+  const host = spawn(process.execPath, [path.join(BUILT_HOST_DIR, 'main.js')], {
+    env: { ...process.env, WENDELO_HEADLESS: '1', WENDELO_USER_DATA: dir },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the host showed no main page within 30 s')), 30_000);
+      host.stdout!.on('data', (chunk: Buffer) => {
+        if (!chunk.toString().includes('IPC test: ping')) return;
+        clearTimeout(timer);
+        resolve();
+      });
+      host.once('exit', (code) => reject(new Error(`the host exited with ${code}`)));
+    });
+    const samples: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const status = readFileSync(`/proc/${host.pid}/status`, 'utf8');
+      samples.push(Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return samples;
+  } finally {
+    if (host.exitCode === null && host.signalCode === null) {
+      const exited = new Promise((resolve) => host.once('exit', resolve));
+      host.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 const quiet = console.log;
 const STARTS = 5;
 
@@ -66,16 +104,10 @@ try {
         })()`,
       )) as number[];
 
-      const rss: number[] = [];
-      for (let i = 0; i < 20; i++) {
-        rss.push(process.memoryUsage().rss / (1024 * 1024));
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-
       report('ask round trip, page → host → page', askTimes, 'ms', 3);
-      report('100 KB clip round trip, page → host → page', clipTimes, 'ms');
-      report('host start to main window shown', startTimes, 'ms', 0);
-      report('host resident memory, main window open', rss, 'MiB', 1);
+      report('100 KB clip round trip, page → host → page', clipTimes, 'ms', 2, { of: 'median', atMost: 5 });
+      report('host start to main window shown', startTimes, 'ms', 0, { of: 'median', atMost: 600 });
+      report('host resident memory, main window open', await hostResidentMemory(), 'MiB', 1, { of: 'median', atMost: 60 });
       for (const area of [playback, popout]) await area.run({ app, mainWindow: window, report });
       await app.quit();
     }

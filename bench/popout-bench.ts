@@ -41,7 +41,7 @@ export async function run({ app, mainWindow, report }: BenchContext): Promise<vo
       if (samples.length < BROADCASTS) throw new Error(`${BROADCASTS - samples.length} broadcasts did not reach all ${count} pop-outs`);
       // The manager's own lines stay out of the figures; the report needs the console back.
       console.log = quiet;
-      report(`subtitle broadcast to ${count} pop-out${count === 1 ? '' : 's'}`, samples, 'ms');
+      report(`subtitle broadcast to ${count} pop-out${count === 1 ? '' : 's'}`, samples, 'ms', 2, count === 10 ? { of: 'p95', atMost: 5 } : undefined);
       console.log = () => undefined;
     }
   } finally {

@@ -81,9 +81,15 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
 
   it('shows the main page from the window edge down, and the browser shortcuts open nothing', async () => {
     // The X window holds the page and nothing else: no tab strip, address bar or toolbar above it.
-    const view = await evaluate<{ width: number; height: number; title: string; chrome: number }>(
-      main,
-      '({ width: innerWidth, height: innerHeight, title: document.title, chrome: outerHeight - innerHeight })',
+    // Shown means its bounds are set; the page hears of its new size a moment later.
+    const view = await waitFor(
+      () =>
+        evaluate<{ width: number; height: number; title: string; chrome: number }>(
+          main,
+          '({ width: innerWidth, height: innerHeight, title: document.title, chrome: outerHeight - innerHeight })',
+        ),
+      (seen) => seen.width === main.getBounds().width,
+      'the page to take the window size',
     );
     expect(view.chrome).toBe(0);
     const window = await waitFor(listed, (windows) => windows.some((w) => w.title === view.title), 'the main window in the window list');

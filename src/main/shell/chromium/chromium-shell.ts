@@ -456,7 +456,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     if (!conn) return;
     if (this.quitting) return closePage(conn, info.targetId, sessionId, null);
     const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
-    void firstDocument(conn, info, sessionId, waiting, WINDOW_OPEN_URL_WAIT_MS).then(({ url, paused }) => {
+    void firstDocument(conn, info, sessionId, waiting, WINDOW_OPEN_URL_WAIT_MS)
+      .then(({ url, paused }) => {
       const live = opener && !opener.isDestroyed() && !opener.internal ? opener : undefined;
       if (live && url && !this.quitting) {
         if (live.decideOpen(url) === 'allow') {
@@ -468,7 +469,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       closePage(conn, info.targetId, sessionId, paused);
       const front = this.getFocusedWindow() ?? this.appWindows()[0];
       if (!opener && front instanceof ChromiumWindow && /^https?:/i.test(url)) this.onOpenRequest(front, url);
-    });
+      })
+      .catch(() => closePage(conn, info.targetId, sessionId, null));
   }
 
   onOpenRequest(window: ChromiumWindow, url: string): void {

@@ -56,7 +56,7 @@ export interface WindowHost {
 /** A page the browser opened by itself that stays as a window (the popup its page asked for). */
 export interface AdoptedPage {
   target: AppTarget;
-  /** Its first document request, held until the window's rules are in place. */
+  /** Its first document request, held: the window loads that address itself once its scripts are in. */
   paused: Protocol.Fetch.RequestPausedEvent | null;
 }
 
@@ -191,11 +191,17 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
     );
+    // An adopted page's own first load would run before its scripts are in (the page answers
+    // nothing while that load is held): it is called off, and the window loads the same address
+    // itself once they are, keeping its opener.
+    const firstAddress = this.adopted?.paused?.request.url;
+    if (this.adopted?.paused) {
+      await connection.send('Fetch.failRequest', { requestId: this.adopted.paused.requestId, errorReason: 'Aborted' }, session.id).catch(() => undefined);
+    }
     await Promise.all(installs);
     if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
     await this.findXWindow(session);
-    // An adopted page's first document goes through the same rules as every later one.
-    if (this.adopted?.paused) this.host.onRequestPaused(this, session.id, this.adopted.paused, true);
+    if (firstAddress) void this.loadURL(firstAddress).catch((error: Error) => this.host.log(`window ${this.id} could not load ${firstAddress}: ${error.message}`));
 
     const found = await connection.send('Browser.getWindowForTarget', { targetId });
     this.browserWindowId = found.windowId;
