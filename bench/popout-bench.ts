@@ -5,6 +5,7 @@ import type { BenchContext } from './report';
 const POPOUT_COUNTS = [1, 5, 10];
 const BROADCASTS = 60;
 const SPACING_MS = 15;
+const SETTLE_MS = 1_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -20,6 +21,10 @@ export async function run({ app, mainWindow, report }: BenchContext): Promise<vo
         const reply = (await inMain('window.wendelo.createPopoutWindow({ settings: { targetLanguage: "en" } })')) as { windowId: string };
         pages.push(await recordingPage(shell, reply.windowId));
       }
+      // Steady state: the new pages have settled, and the main window has the focus as while the
+      // user speaks; the pop-outs sit in the background.
+      mainWindow.focus();
+      await sleep(SETTLE_MS);
       // Each page notes when each subtitle arrived, on the clock that all pages share.
       const sent = (await inMain(`(async () => {
         const sent = {};

@@ -124,6 +124,35 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
     }
   }, 60_000);
 
+  it("shows a page's alert in an app window that a second browser process opens while the page is held", async () => {
+    // The main window is the only one, and its page waits for the alert: no window can open the
+    // message box as its popup, so the address is handed to the running browser.
+    const alerted = evaluate<string>(main, `alert('Saved'), 'after alert'`);
+    const box = await waitFor(
+      async () => (await pageTargets()).find((t) => t.url.includes('/__shell/message-box/')),
+      Boolean,
+      'the message box',
+    );
+    expect(box!.openerId).toBeUndefined();
+    const conn = app!.shell.connection;
+    const { sessionId } = await conn.send('Target.attachToTarget', { targetId: box!.targetId, flatten: true });
+    const seen = await waitFor(
+      async () =>
+        (
+          await conn.send(
+            'Runtime.evaluate',
+            { expression: `document.readyState === 'complete' ? { chrome: outerHeight - innerHeight, text: document.querySelector('.message')?.textContent } : null`, returnByValue: true },
+            sessionId,
+          )
+        ).result.value as { chrome: number; text: string } | null,
+      Boolean,
+      'the message box page',
+    );
+    expect(seen).toEqual({ chrome: 0, text: 'Saved' });
+    await conn.send('Runtime.evaluate', { expression: `document.querySelector('button[data-index="0"]').click()` }, sessionId);
+    expect(await alerted).toBe('after alert');
+  }, 30_000);
+
   it('opens a pop-out as an app window at its bounds, kept on top by the window manager', async () => {
     const before = new Set((await listed()).map((w) => w.id));
     const reply = await evaluate<{ success: boolean; windowId: string }>(

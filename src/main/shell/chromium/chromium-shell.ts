@@ -458,17 +458,16 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
     void firstDocument(conn, info, sessionId, waiting, WINDOW_OPEN_URL_WAIT_MS)
       .then(({ url, paused }) => {
-      const live = opener && !opener.isDestroyed() && !opener.internal ? opener : undefined;
-      if (live && url && !this.quitting) {
-        if (live.decideOpen(url) === 'allow') {
+        const live = opener && !opener.isDestroyed() && !opener.internal ? opener : undefined;
+        if (live && /^https?:/i.test(url) && !this.quitting && live.decideOpen(url) === 'allow') {
           this.addWindow({}, null, { target: { targetId: info.targetId, sessionId, waiting: false }, paused });
           return;
         }
-        return closePage(conn, info.targetId, sessionId, paused);
-      }
-      closePage(conn, info.targetId, sessionId, paused);
-      const front = this.getFocusedWindow() ?? this.appWindows()[0];
-      if (!opener && front instanceof ChromiumWindow && /^https?:/i.test(url)) this.onOpenRequest(front, url);
+        closePage(conn, info.targetId, sessionId, paused);
+        // A denied popup has had its answer from the rule; a window of the browser's own goes to
+        // the rule of the window in front.
+        const front = this.getFocusedWindow() ?? this.appWindows()[0];
+        if (!live && front instanceof ChromiumWindow && /^https?:/i.test(url)) this.onOpenRequest(front, url);
       })
       .catch(() => closePage(conn, info.targetId, sessionId, null));
   }

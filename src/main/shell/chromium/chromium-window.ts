@@ -205,7 +205,13 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
     const found = await connection.send('Browser.getWindowForTarget', { targetId });
     this.browserWindowId = found.windowId;
-    if (hidden) await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
+    if (hidden) {
+      // Sized before it goes: a window resized while minimised can come back with its page at
+      // the old size.
+      const { x, y, width, height } = this.bounds;
+      if (found.bounds.windowState !== 'minimized') await this.setBrowserBounds({ left: x, top: y, width, height });
+      await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
+    }
     else if (this.adopted) this.readBounds(found.bounds);
     else await this.showBrowserWindow();
     this.opened = true;
@@ -612,7 +618,15 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   private async showBrowserWindow(): Promise<void> {
     const { x, y, width, height } = this.bounds;
-    if (this.hiddenBy === 'minimized') await this.setBrowserBounds({ windowState: 'normal' });
+    if (this.hiddenBy === 'minimized') {
+      await this.setBrowserBounds({ windowState: 'normal' });
+      // The window manager maps it again in its own time; bounds set before that can be lost.
+      for (let tries = 0; tries < 20; tries++) {
+        const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
+        if (bounds.windowState === 'normal') break;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
     this.hiddenBy = null;
     await this.setBrowserBounds({ left: x, top: y, width, height });
     // The browser may not give the size asked for (it has a minimum window width).

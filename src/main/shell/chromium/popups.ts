@@ -25,10 +25,15 @@ export function firstDocument(
   const known = (url: string) => url !== '' && url !== 'about:blank';
   const undo: Array<() => void> = [];
   return new Promise<FirstDocument>((resolve) => {
-    if (known(info.url) && !waiting) return resolve({ url: info.url, paused: null });
+    // The browser's own pages (a new tab from a shortcut) load without a request to hold.
+    const browserPage = (url: string) => known(url) && !/^https?:/i.test(url);
+    if ((known(info.url) && !waiting) || browserPage(info.url)) return resolve({ url: info.url, paused: null });
     const timer = setTimeout(() => resolve({ url: '', paused: null }), waitMs);
     undo.push(() => clearTimeout(timer));
     undo.push(
+      conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.targetId === info.targetId && browserPage(targetInfo.url)) resolve({ url: targetInfo.url, paused: null });
+      }),
       conn.on(
         'Fetch.requestPaused',
         (event) => {
