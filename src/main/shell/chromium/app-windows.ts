@@ -235,7 +235,9 @@ export class AppWindows {
     const ours = opener && targetInfo.openerFrameId === opener && !targetInfo.canAccessOpener;
     const waiter = ours ? this.popupWaits.get(opener)?.shift() : undefined;
     if (waiter) return waiter.resolve(target);
-    if (!this.seedSeen && !opener && targetInfo.url === SEED_URL) {
+    // The start-up window may come before auto-attach is on (with its address) or after it
+    // (held, with no address yet); nothing else opens a window without an opener at start.
+    if (!this.seedSeen && !opener && [SEED_URL, '', 'about:blank'].includes(targetInfo.url)) {
       this.seedSeen = true;
       const seedWaiter = this.seedWaiters.shift();
       if (seedWaiter) return seedWaiter.resolve(target);

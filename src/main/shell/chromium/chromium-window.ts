@@ -83,6 +83,7 @@ const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
 ];
 
+const READY_TO_SHOW_STEPS = new Set(['firstPaint', 'DOMContentLoaded', 'load']);
 const RECEIVE_FUNCTION = 'function (name, text) { globalThis[name](text); }';
 
 const CHILD_TYPES = [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker' }];
@@ -287,14 +288,18 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
         this.emit('did-navigate', url);
       }),
       session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-        if (frameId !== this.targetId || name !== 'load') return;
-        this.loadedLoaders.add(loaderId);
-        if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value!);
-        this.loadWaiters.get(loaderId)?.done();
+        if (frameId !== this.targetId || !READY_TO_SHOW_STEPS.has(name)) return;
+        // Ready to show once the page can paint, as Electron has it (a headless browser reports
+        // no paints: its document is parsed and its scripts have run): the load may wait long
+        // after that for a resource that never comes (a web font with no network).
         if (!this.readyToShowDone && this.pendingReadyLoader === loaderId) {
           this.readyToShowDone = true;
           this.emit('ready-to-show');
         }
+        if (name !== 'load') return;
+        this.loadedLoaders.add(loaderId);
+        if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value!);
+        this.loadWaiters.get(loaderId)?.done();
       }),
       session.on('Target.attachedToTarget', (event) => void this.onChildAttached(event)),
       session.on('Target.detachedFromTarget', ({ sessionId }) => {
