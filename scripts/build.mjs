@@ -34,6 +34,7 @@ const BUILD_ENV_NAMES = {
   baseServerUrl: 'WENDELO_BASE_SERVER_URL',
   googleClientId: 'WENDELO_GOOGLE_CLIENT_ID',
   analyticsProjectKey: 'WENDELO_ANALYTICS_KEY',
+  analyticsHost: 'WENDELO_ANALYTICS_HOST',
   paymentPublishableKey: 'WENDELO_PAYMENT_PUBLISHABLE_KEY',
 };
 
@@ -49,7 +50,7 @@ export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
 }
 
-/** Loads the settings module as the app will, so a backend address it refuses (plain http off loopback) stops the build. */
+/** Loads the settings module as the app will, so a backend address or analytics host it refuses (plain http off loopback) stops the build. */
 async function checkBuildSettings(define) {
   const { outputFiles } = await esbuild.build({
     entryPoints: ['src/shared/build-settings.ts'],

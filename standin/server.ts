@@ -2,6 +2,7 @@
 // hosted checkout page with its return pages. A test and development tool; never part of the app.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { graphql as execute } from 'graphql';
 import { parseMultipart } from './multipart';
 import { grantPlan, rootValue, type RequestContext } from './operations';
@@ -10,6 +11,7 @@ import { newId, seedState, type StandinState } from './state';
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 20 * 1024 * 1024;
+const ANALYTICS_LIMIT = 5 * 1024 * 1024;
 
 /** One GraphQL request as the stand-in saw it, kept in memory for tests; never printed. */
 export interface RecordedRequest {
@@ -17,6 +19,15 @@ export interface RecordedRequest {
   /** The "authorization" header as sent; null when it was absent. */
   authorization: string | null;
   variables: Record<string, unknown>;
+}
+
+/** One request of the page's analytics client, kept in memory; nothing of it goes further. */
+export interface RecordedAnalyticsRequest {
+  method: string;
+  /** The path below "/analytics", with the query, e.g. "/e/?compression=gzip-js". */
+  path: string;
+  /** The body as text, unpacked when the client sent it gzipped. */
+  body: string;
 }
 
 export interface StandinOptions {
@@ -31,6 +42,8 @@ export interface RunningStandin {
   url: string;
   state: StandinState;
   requests: RecordedRequest[];
+  /** What the page's analytics client sent to "/analytics", in order. */
+  analytics: RecordedAnalyticsRequest[];
   close(): Promise<void>;
 }
 
@@ -87,6 +100,7 @@ function page(title: string, body: string): string {
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const state = seedState();
   const requests: RecordedRequest[] = [];
+  const analytics: RecordedAnalyticsRequest[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   let baseUrl = '';
 
@@ -123,6 +137,24 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     state.uploads.set(id, { id, contentType: audio.contentType, bytes: Buffer.from(audio.body) });
     log(`🎙️ [Stand-in] Voice sample stored: ${audio.filename ?? 'unnamed'} (${audio.body.length} bytes)`);
     sendJson(response, 200, { url: `${baseUrl}/uploads/${id}` });
+  };
+
+  // Builds against a stand-in send their product analytics here (build-settings.ts,
+  // `effectiveAnalyticsHost`): every call is answered 200 and only kept, so no event leaves the machine.
+  const handleAnalytics = async (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => {
+    const raw = await readBody(request, ANALYTICS_LIMIT);
+    const gzipped = url.searchParams.get('compression') === 'gzip-js' || request.headers['content-encoding'] === 'gzip' || (raw[0] === 0x1f && raw[1] === 0x8b);
+    let body: string;
+    try {
+      body = (gzipped ? gunzipSync(raw) : raw).toString('utf8');
+      // The base64 form posts "data=" and the payload in base64.
+      const packed = url.searchParams.get('compression') === 'base64' ? new URLSearchParams(body).get('data') : null;
+      if (packed) body = Buffer.from(packed, 'base64').toString('utf8');
+    } catch {
+      body = raw.toString('utf8');
+    }
+    analytics.push({ method: request.method ?? 'GET', path: `${url.pathname.slice('/analytics'.length) || '/'}${url.search}`, body });
+    sendJson(response, 200, {});
   };
 
   const handleCheckout = async (request: http.IncomingMessage, response: http.ServerResponse, id: string, action: string | undefined) => {
@@ -164,6 +196,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       }
       if (url.pathname === '/graphql' && request.method === 'POST') return handleGraphql(request, response);
       if (url.pathname === '/upload' && request.method === 'POST') return handleUpload(request, response);
+      if (url.pathname === '/analytics' || url.pathname.startsWith('/analytics/')) return handleAnalytics(request, response, url);
       const upload = /^\/uploads\/([\w.-]+)$/.exec(url.pathname);
       if (upload && request.method === 'GET') {
         const stored = state.uploads.get(upload[1]!);
@@ -193,6 +226,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     url: baseUrl,
     state,
     requests,
+    analytics,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -8,7 +8,7 @@
 declare const __WENDELO_BUILD_ENV__: Partial<Record<BuildEnvName, string>> | undefined;
 
 /** The settings a build may set from its environment; the names the build script reads are in scripts/build.mjs. */
-export type BuildEnvName = 'baseServerUrl' | 'googleClientId' | 'analyticsProjectKey' | 'paymentPublishableKey';
+export type BuildEnvName = 'baseServerUrl' | 'googleClientId' | 'analyticsProjectKey' | 'analyticsHost' | 'paymentPublishableKey';
 
 const injected: Partial<Record<BuildEnvName, string>> = typeof __WENDELO_BUILD_ENV__ === 'object' && __WENDELO_BUILD_ENV__ !== null ? __WENDELO_BUILD_ENV__ : {};
 
@@ -70,6 +70,37 @@ export function effectiveBackendUrl(given: string | undefined, builtIn: string =
   return url;
 }
 
+/** The product analytics ingestion host of release builds, unless the build names another one. */
+export const PRODUCTION_ANALYTICS_HOST = 'https://us.i.posthog.com';
+
+/**
+ * The analytics host as the build may use it: an https address (plain http only on loopback)
+ * without a trailing slash, checked as the backend address is. Anything else fails with the reason.
+ */
+export function parseAnalyticsHost(text: string): string {
+  try {
+    return parseBaseServerUrl(text);
+  } catch (failure) {
+    throw new Error((failure as Error).message.replace('The backend address', 'The analytics host'));
+  }
+}
+
+/** The build's own analytics host; pages use `effectiveAnalyticsHost`. */
+export const ANALYTICS_HOST = parseAnalyticsHost(injected.analyticsHost ?? PRODUCTION_ANALYTICS_HOST);
+
+/** Below the backend address, where a local stand-in takes the analytics events of builds against it. */
+export const STANDIN_ANALYTICS_PATH = '/analytics';
+
+/**
+ * Where the page sends its analytics events. A build whose backend is on this machine (tests,
+ * `npm start` against the stand-in) sends them to the stand-in's "/analytics" of the backend in
+ * effect, whatever host it names, so no event of a local run leaves the machine; a release build
+ * sends them to its own analytics host.
+ */
+export function effectiveAnalyticsHost(backendUrl: string, builtIn: string = BASE_SERVER_URL, configured: string = ANALYTICS_HOST): string {
+  return takesBackendAtRunTime(builtIn) ? `${parseBaseServerUrl(backendUrl)}${STANDIN_ANALYTICS_PATH}` : configured;
+}
+
 /** The backend's locations below `BASE_SERVER_URL`. */
 export const BACKEND_PATHS = {
   graphql: '/graphql',
@@ -88,7 +119,7 @@ export const BUILD_SETTINGS = {
   /** The OAuth client the Google sign-in button runs under. */
   googleClientId: injected.googleClientId ?? 'wendelo-desktop.apps.googleusercontent.com',
   /** Product analytics: the project key and the ingestion host. */
-  analytics: { projectKey: injected.analyticsProjectKey ?? 'phc_wendelo_desktop', host: 'https://us.i.posthog.com' },
+  analytics: { projectKey: injected.analyticsProjectKey ?? 'phc_wendelo_desktop', host: ANALYTICS_HOST },
   /** The payment provider's hosted checkout pages: the only addresses the payment window shows, beside the backend's return pages. */
   paymentCheckoutHosts: ['checkout.stripe.com'],
   /** The payment provider's publishable key (public by design; the secret key stays on the backend). */
@@ -101,7 +132,8 @@ export const BUILD_SETTINGS = {
     paymentHooks: ['https://hooks.stripe.com'],
     payment: ['https://api.stripe.com', 'https://*.stripe.com'],
     analyticsAssets: ['https://us-assets.i.posthog.com'],
-    analytics: ['https://us.i.posthog.com', 'https://*.posthog.com'],
+    // The build's own analytics host among them, when it names one of its own.
+    analytics: [...new Set([new URL(ANALYTICS_HOST).origin, 'https://us.i.posthog.com', 'https://*.posthog.com'])],
     webFontStyles: ['https://fonts.googleapis.com'],
     webFontFiles: ['https://fonts.gstatic.com'],
     video: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],

@@ -61,7 +61,8 @@ describe('the main page and the stand-in backend', () => {
     expect(await evaluate(`window.wendelo.setCredential(${JSON.stringify(TOKEN_KEY)}, 'tok-browser-1')`)).toEqual({ success: true });
     const file = path.join(userDataDir, 'credentials.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(await evaluate('Object.keys(localStorage).length + Object.keys(sessionStorage).length')).toBe(0);
+    // Page storage holds the page's own settings, never the token.
+    expect(await evaluate(`[...Object.entries(localStorage), ...Object.entries(sessionStorage)].some(([k, v]) => (k + v).includes('tok-browser-1'))`)).toBe(false);
 
     expect(await pageRequest('query User { me { email __typename } }')).toEqual({ data: { me: { email: 'demo@wendelo.test', __typename: 'User' } } });
     expect(standin.requests.at(-1)?.authorization).toBe('Bearer tok-browser-1');

@@ -34,15 +34,11 @@ afterAll(async () => {
 describe('the main window', () => {
   it('opens the main page, shown, 1400 by 900, with the bridge there before the page script ran', async () => {
     expect(mainWindow.isVisible()).toBe(true);
-    expect(await evaluate('document.title')).toBe('Wendelo');
     expect(await evaluate('[innerWidth, innerHeight]')).toEqual(expect.arrayContaining([expect.any(Number)]));
-    // The page's own script asked the host at start: the answer is on screen.
-    const status = await waitFor(
-      () => evaluate('document.querySelector("[data-testid=queue-status]")?.textContent ?? null'),
-      (text) => typeof text === 'string' && text.startsWith('Speech queue'),
-      'the queue status',
-    );
-    expect(status).toBe('Speech queue: 0 waiting, idle');
+    // The page's own script reached the host at start, and the page drew its root.
+    await waitFor(async () => logged.includes('IPC test: ping'), Boolean, 'the start-up ping');
+    await waitFor(() => evaluate('document.getElementById("root")?.childElementCount ?? 0'), (count) => Number(count) > 0, 'the page root');
+    expect(String(await evaluate('document.title'))).toMatch(/^Wendelo/);
   });
 
   it('carries an ask and a one-way message', async () => {

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
+import { startStandin, type RunningStandin } from '../../standin/server';
 
 /** Reads until the value is accepted, or fails naming what it waited for and the last value. */
 export async function waitFor<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
@@ -75,4 +76,16 @@ export async function startXDisplay(processes: ChildProcess[]): Promise<string> 
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
   return `:${number}`;
+}
+
+/**
+ * A stand-in backend of the test's own on a free port, quiet, with `token` as a valid session of
+ * its seeded account when one is given.
+ */
+export async function startTestStandin(token?: string): Promise<RunningStandin> {
+  const standin = await startStandin({ log: () => undefined });
+  if (token) {
+    standin.state.sessions.set(token, { token, userId: standin.state.users[0]!.id, valid: true, started: new Date().toISOString(), platform: 'web' });
+  }
+  return standin;
 }

@@ -79,3 +79,29 @@ export function createFakePopoutBridge(handlers: FakeAskHandlers = {}): FakePopo
   const { transport, ...fake } = createFakeTransport(handlers);
   return { bridge: buildTypedBridge(transport, POPOUT_BRIDGE_OPERATIONS) as PopoutPageBridge, ...fake };
 }
+
+/** The host's credential store as a page sees it over the bridge; `failReads` makes every read fail. */
+export interface FakeCredentialStore extends FakePageBridge {
+  credentials: Map<string, string>;
+  failReads: boolean;
+}
+
+export function createFakeCredentialStore(): FakeCredentialStore {
+  const credentials = new Map<string, string>();
+  let failReads = false;
+  const fake = createFakePageBridge({
+    'get-credential': (name) => (failReads ? { success: false, error: 'Failed to read credential' } : { success: true, value: credentials.get(name) ?? null }),
+    'set-credential': (name, value) => (credentials.set(name, value), { success: true }),
+    'delete-credential': (name) => (credentials.delete(name), { success: true }),
+  });
+  return Object.defineProperties(fake, {
+    credentials: { value: credentials, enumerable: true },
+    failReads: {
+      get: () => failReads,
+      set: (value: boolean) => {
+        failReads = value;
+      },
+      enumerable: true,
+    },
+  }) as FakeCredentialStore;
+}

@@ -3,7 +3,7 @@ import type { ApolloClient, ObservableQuery, OperationVariables } from '@apollo/
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../../../../standin/server';
 import { SEEDED_USER_EMAIL } from '../../../../standin/state';
-import { createFakePageBridge } from '../../testing/fake-bridge';
+import { createFakeCredentialStore } from '../../testing/fake-bridge';
 import { readStoredToken, removeAuthToken, storeAuthToken } from './auth-token';
 import { createBackendClient } from './client';
 import { AUTH_KEYS } from './constants';
@@ -16,13 +16,8 @@ let standin: RunningStandin;
 const logLines: string[] = [];
 
 // The host's credential store as the page sees it: asks over the bridge.
-const credentials = new Map<string, string>();
-let failReads = false;
-const fake = createFakePageBridge({
-  'get-credential': (name) => (failReads ? { success: false, error: 'Failed to read credential' } : { success: true, value: credentials.get(name) ?? null }),
-  'set-credential': (name, value) => (credentials.set(name, value), { success: true }),
-  'delete-credential': (name) => (credentials.delete(name), { success: true }),
-});
+const fake = createFakeCredentialStore();
+const { credentials } = fake;
 
 let client: ApolloClient;
 const newClient = () => createBackendClient({ baseServerUrl: standin.url, readToken: () => readStoredToken(fake.bridge) });
@@ -62,7 +57,7 @@ function collect<T, V extends OperationVariables>(watch: ObservableQuery<T, V>, 
 // A fresh stand-in, seeded anew, and a fresh client for every test.
 beforeEach(async () => {
   credentials.clear();
-  failReads = false;
+  fake.failReads = false;
   standin = await startStandin({ log: (line) => logLines.push(line) });
   client = newClient();
 });
@@ -88,7 +83,7 @@ describe('the authorization header', () => {
 
   it('goes out empty when the credential store cannot be read', async () => {
     await signInSeededUser();
-    failReads = true;
+    fake.failReads = true;
     expect((await client.query({ query: graphql(OPERATION_TEXTS.User) })).data?.me).toBeNull();
     expect(sent('User').at(-1)?.authorization).toBe('');
   });

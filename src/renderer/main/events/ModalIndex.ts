@@ -1,0 +1,46 @@
+// The one place from which screens take the application's dialogs, under these names. It only
+// gathers them; each dialog's behaviour is its own.
+import { UpdateRestartModal } from '../app/UpdateRestartModal';
+import { CleanupVerificationModal } from '../navigation';
+import {
+  AudioSettingsModal,
+  BlackHoleInstallModal,
+  BlackHoleRestartToast,
+  CreditPurchaseModal,
+  DeletedVoiceCard,
+  DeletedVoicesModal,
+  InsufficientCreditsModal,
+  VBCableInstallModal,
+  VoiceCloneModal,
+  VoiceSettingsModal,
+} from '../pending';
+
+export {
+  AudioSettingsModal,
+  BlackHoleInstallModal,
+  BlackHoleRestartToast,
+  CleanupVerificationModal,
+  CreditPurchaseModal,
+  DeletedVoiceCard,
+  DeletedVoicesModal,
+  InsufficientCreditsModal,
+  UpdateRestartModal,
+  VBCableInstallModal,
+  VoiceCloneModal,
+  VoiceSettingsModal,
+};
+
+export const ModalIndex = Object.freeze({
+  AudioSettingsModal,
+  BlackHoleInstallModal,
+  BlackHoleRestartToast,
+  VoiceCloneModal,
+  VoiceSettingsModal,
+  VBCableInstallModal,
+  UpdateRestartModal,
+  CreditPurchaseModal,
+  DeletedVoicesModal,
+  DeletedVoiceCard,
+  InsufficientCreditsModal,
+  CleanupVerificationModal,
+});

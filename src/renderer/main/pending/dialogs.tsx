@@ -1,0 +1,108 @@
+// Stand-ins for the dialogs that are not built yet, under the names the modal index offers. Each
+// takes the properties its owners pass to the real one, draws itself only while open, says that
+// it is not built yet, and closes through the owner's own close.
+import { Button } from '../components/ui';
+import { useTranslation } from '../i18n';
+
+const NOT_BUILT = 'This screen is not built yet.';
+
+interface DialogStandInProps {
+  isOpen?: boolean;
+  onClose?: () => void;
+}
+
+function DialogStandIn({ name, onClose }: { name: string; onClose?: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div role="dialog" aria-modal="true" aria-label={name} className="fixed inset-0 z-50 flex items-center justify-center p-4">
+      <div className="absolute inset-0 bg-black/50" onClick={onClose} />
+      <div className="relative flex w-full max-w-md flex-col items-center gap-4 rounded-xl bg-white p-6 text-center shadow-xl dark:bg-gray-800">
+        <p className="text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>
+        {onClose && (
+          <Button variant="secondary" onClick={onClose}>
+            {t('common.close')}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function dialogStandIn<Props extends DialogStandInProps>(name: string) {
+  const Dialog = ({ isOpen = false, onClose }: Props) => (isOpen ? <DialogStandIn name={name} onClose={onClose} /> : null);
+  Dialog.displayName = name;
+  return Dialog;
+}
+
+/** The prompt properties both driver prompts take. */
+export interface DriverInstallModalProps {
+  open: boolean;
+  isInstalled: boolean;
+  loading: boolean;
+  message: string;
+  onInstall: () => void;
+  onCancel: () => void;
+}
+
+function driverPromptStandIn(name: string) {
+  const Prompt = ({ open, onCancel }: DriverInstallModalProps) => (open ? <DialogStandIn name={name} onClose={onCancel} /> : null);
+  Prompt.displayName = name;
+  return Prompt;
+}
+
+export const BlackHoleInstallModal = driverPromptStandIn('BlackHoleInstallModal');
+export const VBCableInstallModal = driverPromptStandIn('VBCableInstallModal');
+
+/** Shown only while a restart countdown runs. */
+export function BlackHoleRestartToast({ countdown }: { countdown: number }) {
+  if (!(countdown > 0)) return null;
+  return (
+    <div role="status" className="fixed right-4 bottom-4 z-50 rounded-lg bg-white px-4 py-3 text-sm text-gray-600 shadow-lg dark:bg-gray-800 dark:text-gray-300">
+      {NOT_BUILT}
+    </div>
+  );
+}
+
+export const AudioSettingsModal = dialogStandIn<DialogStandInProps>('AudioSettingsModal');
+
+export interface VoiceCloneModalProps extends DialogStandInProps {
+  onVoiceCloneCreated?: (voiceId: string, name: string) => void;
+  isOnboardingMode?: boolean;
+}
+export const VoiceCloneModal = dialogStandIn<VoiceCloneModalProps>('VoiceCloneModal');
+
+export interface VoiceSettingsModalProps extends DialogStandInProps {
+  currentVoiceId?: string | null;
+  onTestVoice?: (settings: unknown, text: string) => Promise<void>;
+}
+export const VoiceSettingsModal = dialogStandIn<VoiceSettingsModalProps>('VoiceSettingsModal');
+
+export const DeletedVoicesModal = dialogStandIn<DialogStandInProps>('DeletedVoicesModal');
+
+/** One card of the deleted voices dialog; the stand-in card only says it is not built. */
+export function DeletedVoiceCard(_props: { voice?: unknown; onRestore?: (voiceId: string) => void; isRestoring?: boolean }) {
+  return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
+}
+
+export interface CreditPurchaseModalProps extends DialogStandInProps {
+  selectedPlan?: unknown;
+  handleStripeWebCheckout?: () => void;
+  handlePaymentWithExistingPaymentMethod?: (paymentMethodId: string) => void;
+  isProcessingPayment?: boolean;
+}
+export const CreditPurchaseModal = dialogStandIn<CreditPurchaseModalProps>('CreditPurchaseModal');
+
+export const InsufficientCreditsModal = dialogStandIn<DialogStandInProps & { isOpen: boolean; onClose: () => void }>('InsufficientCreditsModal');
+
+/** The pop-out panel of the universal mode page; it has no open state of its own. */
+export function PopoutWindowsPanel() {
+  return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
+}
+
+export interface PopoutSettingsModalProps extends DialogStandInProps {
+  settings?: unknown;
+  onSettingsChange?: (changes: unknown) => void;
+  isCreating?: boolean;
+  isDefaults?: boolean;
+}
+export const PopoutSettingsModal = dialogStandIn<PopoutSettingsModalProps>('PopoutSettingsModal');
