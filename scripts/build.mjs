@@ -33,6 +33,9 @@ export async function bundleForNode(entry, outfile) {
 const BUILD_ENV_NAMES = {
   baseServerUrl: 'WENDELO_BASE_SERVER_URL',
   googleClientId: 'WENDELO_GOOGLE_CLIENT_ID',
+  // "google" or "standin" (only with a loopback backend); by default the stand-in exactly then.
+  googleSignInSource: 'WENDELO_GOOGLE_SIGNIN_SOURCE',
+  googleStandinCredential: 'WENDELO_GOOGLE_STANDIN_CREDENTIAL',
   analyticsProjectKey: 'WENDELO_ANALYTICS_KEY',
   analyticsHost: 'WENDELO_ANALYTICS_HOST',
   paymentPublishableKey: 'WENDELO_PAYMENT_PUBLISHABLE_KEY',
@@ -45,6 +48,12 @@ const BUILD_ENV_NAMES = {
  * refuse port 9 outright). A host started without an address of its own reaches no backend.
  */
 export const STANDIN_BUILD_BASE_SERVER_URL = 'http://127.0.0.1:9';
+
+/**
+ * The Google credential the local stand-in accepts (standin/state.ts), handed to the builds made
+ * against it; the app never imports the stand-in's code.
+ */
+export const STANDIN_GOOGLE_CREDENTIAL = 'standin-google-credential';
 
 export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));

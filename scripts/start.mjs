@@ -40,11 +40,12 @@ async function startStandin() {
   });
 }
 
-const { buildApp, STANDIN_BUILD_BASE_SERVER_URL } = await import('./build.mjs');
+const { buildApp, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL } = await import('./build.mjs');
 const settings = {};
 const hostEnv = { ...process.env };
 if (!process.env.WENDELO_BASE_SERVER_URL) {
   settings.baseServerUrl = STANDIN_BUILD_BASE_SERVER_URL;
+  settings.googleStandinCredential = STANDIN_GOOGLE_CREDENTIAL;
   hostEnv.WENDELO_BACKEND_URL = await startStandin();
   console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${hostEnv.WENDELO_BACKEND_URL}`);
 }

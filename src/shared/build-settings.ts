@@ -8,7 +8,14 @@
 declare const __WENDELO_BUILD_ENV__: Partial<Record<BuildEnvName, string>> | undefined;
 
 /** The settings a build may set from its environment; the names the build script reads are in scripts/build.mjs. */
-export type BuildEnvName = 'baseServerUrl' | 'googleClientId' | 'analyticsProjectKey' | 'analyticsHost' | 'paymentPublishableKey';
+export type BuildEnvName =
+  | 'baseServerUrl'
+  | 'googleClientId'
+  | 'googleSignInSource'
+  | 'googleStandinCredential'
+  | 'analyticsProjectKey'
+  | 'analyticsHost'
+  | 'paymentPublishableKey';
 
 const injected: Partial<Record<BuildEnvName, string>> = typeof __WENDELO_BUILD_ENV__ === 'object' && __WENDELO_BUILD_ENV__ !== null ? __WENDELO_BUILD_ENV__ : {};
 
@@ -70,6 +77,30 @@ export function effectiveBackendUrl(given: string | undefined, builtIn: string =
   return url;
 }
 
+/**
+ * Where the Google sign-in button gets its credential: "google" runs Google's own sign-in under
+ * the build's client identifier; "standin" draws a look-alike button that hands over the local
+ * stand-in backend's test credential, so nothing is loaded from Google.
+ */
+export type GoogleSignInSource = 'google' | 'standin';
+
+/**
+ * The Google sign-in source a build may use: the stand-in only in a build whose backend is on
+ * this machine (a real backend would refuse its credential, and a release must never carry it).
+ * Without a choice, builds against a loopback backend take the stand-in and all others Google.
+ */
+export function parseGoogleSignInSource(text: string | undefined, builtIn: string = BASE_SERVER_URL): GoogleSignInSource {
+  const loopback = takesBackendAtRunTime(builtIn);
+  const chosen = text?.trim().toLowerCase();
+  if (!chosen) return loopback ? 'standin' : 'google';
+  if (chosen !== 'google' && chosen !== 'standin') throw new Error(`The Google sign-in source must be "google" or "standin": "${text}"`);
+  if (chosen === 'standin' && !loopback) throw new Error(`The stand-in Google sign-in needs a build whose backend is a loopback address, not ${builtIn}`);
+  return chosen;
+}
+
+/** The build's Google sign-in source. */
+export const GOOGLE_SIGNIN_SOURCE = parseGoogleSignInSource(injected.googleSignInSource);
+
 /** The product analytics ingestion host of release builds, unless the build names another one. */
 export const PRODUCTION_ANALYTICS_HOST = 'https://us.i.posthog.com';
 
@@ -112,12 +143,22 @@ export const BACKEND_PATHS = {
 export const BUILD_SETTINGS = {
   /** The support e-mail address the pages name. */
   supportEmail: 'support@wendelo.app',
+  /** The legal documents the login page's terms line and the help page link to. */
+  legalLinks: {
+    termsOfService: 'https://wendelo.app/terms',
+    privacyPolicy: 'https://wendelo.app/privacy',
+    licenceAgreement: 'https://wendelo.app/eula',
+  },
   /** Opens the macOS privacy settings pane for the microphone. */
   microphonePrivacySettingsUrl: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
   /** The Google accounts sign-in host: its pages may open as windows of the application. */
   googleAccountsHost: 'accounts.google.com',
   /** The OAuth client the Google sign-in button runs under. */
   googleClientId: injected.googleClientId ?? 'wendelo-desktop.apps.googleusercontent.com',
+  /** Google's own sign-in or the local stand-in's look-alike (`parseGoogleSignInSource`). */
+  googleSignInSource: GOOGLE_SIGNIN_SOURCE,
+  /** The credential the stand-in's button hands over; empty unless the stand-in is the source. */
+  googleStandinCredential: GOOGLE_SIGNIN_SOURCE === 'standin' ? (injected.googleStandinCredential ?? '') : '',
   /** Product analytics: the project key and the ingestion host. */
   analytics: { projectKey: injected.analyticsProjectKey ?? 'phc_wendelo_desktop', host: ANALYTICS_HOST },
   /** The payment provider's hosted checkout pages: the only addresses the payment window shows, beside the backend's return pages. */

@@ -1,4 +1,5 @@
-// The shared open flag of the insufficient-credits prompt; the sign-in guard draws the prompt.
+// The shared open flag of the insufficient-credits prompt: the usage reporting opens it when the
+// backend refuses a batch, and the sign-in guard draws the prompt. Sign-in and logout leave it be.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 export interface InsufficientCreditsState {

@@ -1,11 +1,14 @@
-import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../shared/channels';
 import { createFakeCredentialStore } from '../../testing/fake-bridge';
 import { AUTH_KEYS } from '../graphql/constants';
-import { InsufficientCreditsProvider, LoggedInUserProvider, useInsufficientCredits, useLoggedInUser } from '.';
-import { createTestBackend } from './testing';
+import { OPERATION_TEXTS } from '../graphql/documents';
+import { graphql } from '../graphql/graphql';
+import { InsufficientCreditsProvider, LoggedInUserProvider, useInsufficientCredits, useInsufficientCreditsHandler, useLoggedInUser } from '.';
+import { answer, completeAnswer, createMockBackend, createTestBackend, type OperationName } from './testing';
 
 const TOKEN = AUTH_KEYS.VORQUILL_USER_AUTH_TOKEN;
 const fake = createFakeCredentialStore();
@@ -63,6 +66,16 @@ describe('the signed-in state', () => {
     expect(result.current).toMatchObject({ token: 'fresh', isLoggedIn: true });
   });
 
+  it('stops reading on announcements once it is gone', async () => {
+    const { unmount } = renderHook(() => useLoggedInUser(), { wrapper });
+    await settle();
+    unmount();
+    const reads = fake.asked.length;
+    window.dispatchEvent(new Event('auth-token-updated'));
+    await settle();
+    expect(fake.asked.length).toBe(reads);
+  });
+
   it('logs out once however often it is asked: the backend told, token and selected voice gone, the change announced', async () => {
     backend = createTestBackend();
     credentials.set(TOKEN, 'token-1');
@@ -106,6 +119,82 @@ describe('the signed-in state', () => {
     await act(() => result.current.logout());
     expect(result.current.isLoggedIn).toBe(true);
     expect(errors.map((e) => e[0])).toContain('Error during logout cleanup:');
+  });
+});
+
+describe('the account left in the cache at logout', () => {
+  const LISTS: Array<[OperationName, Record<string, unknown>]> = [
+    ['UserVoices', { getUserVoices: [{ id: 'v1', name: 'Mine' }] }],
+    ['PaymentMethods', { paymentMethods: [{ id: 'pm1', last4: '4242' }] }],
+    ['UserActiveSubscriptions', { userActiveSubscriptions: [{ stripeSubscriptionId: 'sub1' }] }],
+    ['CreditPlanPurchaseHistory', { creditPlanPurchaseHistory: [{ id: 'h1', credits: 100 }] }],
+  ];
+  const read = (operation: OperationName) => backend.client.cache.readQuery({ query: graphql(OPERATION_TEXTS[operation]) });
+
+  it("forgets the account's voices, cards, subscriptions and purchases, and keeps the user record", async () => {
+    backend = createTestBackend();
+    credentials.set(TOKEN, 'token-1');
+    for (const [operation, data] of [...LISTS, ['User', { me: { id: 'u1', email: 'a@b.test' } }] as const]) {
+      backend.client.cache.writeQuery({ query: graphql(OPERATION_TEXTS[operation]), data: completeAnswer(operation, data) });
+    }
+    const { result } = renderHook(() => useLoggedInUser(), { wrapper });
+    await settle();
+    for (const [operation] of LISTS) expect(read(operation), operation).not.toBeNull();
+    await act(() => result.current.logout());
+    for (const [operation] of LISTS) expect(read(operation), operation).toBeNull();
+    expect(read('User')).toMatchObject({ me: { id: 'u1' } });
+  });
+
+  it('keeps everything while the token could not be removed', async () => {
+    backend = createTestBackend();
+    credentials.set(TOKEN, 'token-1');
+    const [operation, data] = LISTS[0]!;
+    backend.client.cache.writeQuery({ query: graphql(OPERATION_TEXTS[operation]), data: completeAnswer(operation, data) });
+    const { result } = renderHook(() => useLoggedInUser(), { wrapper });
+    await settle();
+    delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
+    await act(() => result.current.logout());
+    expect(read(operation)).not.toBeNull();
+  });
+});
+
+describe('the credit check of the translation pages', () => {
+  const userWith = (expiryCredits: number, nonExpiryCredits: number) => ({ me: { id: 'u1', expiryCredits, nonExpiryCredits } });
+  const render = (mocks: Parameters<typeof createMockBackend>[0], hold = false) => {
+    const mock = createMockBackend(mocks);
+    if (hold) mock.gate.hold('User');
+    return renderHook(() => ({ ...useInsufficientCreditsHandler(), location: useLocation() }), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <mock.Provider>
+          <MemoryRouter initialEntries={['/conversation']}>{children}</MemoryRouter>
+        </mock.Provider>
+      ),
+    });
+  };
+
+  it.each([
+    { label: 'a user without credits', reply: userWith(0, 0), hasCredits: false },
+    { label: 'top-up credits only', reply: userWith(0, 5), hasCredits: true },
+    { label: 'subscription credits only', reply: userWith(3, 0), hasCredits: true },
+    { label: 'no user record (signed out)', reply: { me: null }, hasCredits: true },
+    { label: 'a failed query', reply: new Error('the backend cannot be reached'), hasCredits: true },
+  ])('with $label: hasCredits $hasCredits', async ({ reply, hasCredits }) => {
+    const { result } = render([answer('User', reply)]);
+    await waitFor(() => expect(result.current.isUserLoading).toBe(false));
+    expect(result.current.hasCredits).toBe(hasCredits);
+  });
+
+  it('lets a start through while the user is still loading', async () => {
+    const { result } = render([answer('User', userWith(0, 0))], true);
+    await settle();
+    expect(result.current).toMatchObject({ hasCredits: true, isUserLoading: true });
+  });
+
+  it('opens the subscription plans without navigation state', async () => {
+    const { result } = render([answer('User', userWith(0, 0))]);
+    await waitFor(() => expect(result.current.hasCredits).toBe(false));
+    act(() => result.current.handleInsufficientCredits());
+    expect(result.current.location).toMatchObject({ pathname: '/subscription-plans', state: null });
   });
 });
 

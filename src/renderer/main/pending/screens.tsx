@@ -34,7 +34,6 @@ export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');
 export const ProfilePage = placeholder('ProfilePage');
 export const SettingsPage = placeholder('SettingsPage');
-export const LoginPage = placeholder('LoginPage');
 export const HelpSupportPage = placeholder('HelpSupportPage');
 export const CommunityPage = placeholder('CommunityPage');
 

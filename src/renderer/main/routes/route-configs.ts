@@ -4,7 +4,6 @@ import {
   HelpSupportPage,
   HomePage,
   HubPage,
-  LoginPage,
   PlayModePage,
   ProfilePage,
   RoomsPage,
@@ -13,6 +12,7 @@ import {
   TopUpPage,
   UniversalModePage,
 } from '../pending';
+import { LoginPage } from '../auth/login';
 import type { RouteConfig } from './types';
 
 export const LOGIN_PATH = '/login';

@@ -40,10 +40,6 @@ vi.mock('../pending', async () => {
       seen.user = user;
       return <screens.HomePage {...props} />;
     },
-    LoginPage: (props: RoutePageProps) => {
-      seen.credits = useInsufficientCredits();
-      return <screens.LoginPage {...props} />;
-    },
     InsufficientCreditsModal: ({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) =>
       isOpen ? (
         <div role="dialog" aria-label="insufficient credits">
@@ -52,6 +48,14 @@ vi.mock('../pending', async () => {
       ) : null,
   };
 });
+
+// The login page's own behaviour is tested beside it; here it only shows where the guard put us.
+vi.mock('../auth/login', () => ({
+  LoginPage: ({ title }: RoutePageProps) => {
+    seen.credits = useInsufficientCredits();
+    return <h1>{title}</h1>;
+  },
+}));
 
 vi.mock('../navigation', async () => {
   const actual = await vi.importActual<typeof import('../navigation')>('../navigation');

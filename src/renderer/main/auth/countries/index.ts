@@ -1,0 +1,2 @@
+export { allCountries, type CountryRecord } from './countries';
+export { CountrySelectField, type CountrySelectFieldProps } from './CountrySelectField';
