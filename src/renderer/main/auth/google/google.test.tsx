@@ -114,7 +114,7 @@ describe('a Google sign-in, while the guard takes the login page away', () => {
     // The login page is gone before the user is known.
     await waitFor(() => expect(mock.gate.waiting('User')).toBe(1));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Google' })).toBeNull());
     expect(fake.credentials.get(TOKEN)).toBe('token-g');
 
     act(() => mock.gate.release('User'));
