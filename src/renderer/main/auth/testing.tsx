@@ -2,14 +2,15 @@
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { MockLink } from '@apollo/client/testing';
-import { Kind, type OperationDefinitionNode, type SelectionSetNode } from 'graphql';
 import type { ReactNode } from 'react';
 import { Observable } from 'rxjs';
 import { client as pageClient } from '../graphql/client';
 import { OPERATION_TEXTS } from '../graphql/documents';
 import { graphql } from '../graphql/graphql';
+import { completeAnswer } from '../graphql/testing';
 
 export type OperationName = keyof typeof OPERATION_TEXTS;
+export { completeAnswer };
 
 export interface TestBackend {
   sent: string[];
@@ -35,25 +36,6 @@ export function createTestBackend({ failLogout = false } = {}): TestBackend {
   );
   const client = new ApolloClient({ link, cache: new InMemoryCache() });
   return { sent, client, Provider: providerOf(client) };
-}
-
-function complete(selection: SelectionSetNode, given: unknown, typename = ''): unknown {
-  if (Array.isArray(given)) return given.map((item) => complete(selection, item, typename));
-  if (given === null || typeof given !== 'object') return given;
-  const record: Record<string, unknown> = typename ? { __typename: typename } : {};
-  for (const field of selection.selections) {
-    if (field.kind !== Kind.FIELD) continue;
-    const name = field.name.value;
-    const value = (given as Record<string, unknown>)[name] ?? null;
-    record[name] = field.selectionSet ? complete(field.selectionSet, value, name[0]!.toUpperCase() + name.slice(1)) : value;
-  }
-  return record;
-}
-
-/** The answer as the backend sends it: every selected field present (null where `given` leaves it out), records typed. */
-export function completeAnswer(operation: OperationName, given: Record<string, unknown>): Record<string, unknown> {
-  const [definition] = graphql(OPERATION_TEXTS[operation]).definitions as OperationDefinitionNode[];
-  return complete(definition!.selectionSet, given) as Record<string, unknown>;
 }
 
 /** One MockLink answer, usable any number of times; `variables` may be a matcher that sees what was sent. */

@@ -3,7 +3,6 @@ import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { MockLink } from '@apollo/client/testing';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { Kind, type OperationDefinitionNode, type SelectionSetNode } from 'graphql';
 import type { ReactNode } from 'react';
 import { Observable, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -49,30 +48,11 @@ import {
   useUser,
   useUserActiveSubscriptions,
 } from './index';
+import { completeAnswer } from '../testing';
 
 type Answer = Record<string, unknown>;
 
-/**
- * The answer as the backend sends it: every selected field present (null where the fixture
- * leaves it out, so the cache holds complete records) and every record with a type name.
- */
-function fullAnswer(selection: SelectionSetNode, given: unknown, typename = ''): unknown {
-  if (Array.isArray(given)) return given.map((item) => fullAnswer(selection, item, typename));
-  if (given === null || typeof given !== 'object') return given;
-  const record: Record<string, unknown> = typename ? { __typename: typename } : {};
-  for (const field of selection.selections) {
-    if (field.kind !== Kind.FIELD) continue;
-    const name = field.name.value;
-    const value = (given as Record<string, unknown>)[name] ?? null;
-    record[name] = field.selectionSet ? fullAnswer(field.selectionSet, value, name[0]!.toUpperCase() + name.slice(1)) : value;
-  }
-  return record;
-}
-
-function answerOf(operation: OperationName, given: Answer): Answer {
-  const [definition] = graphql(OPERATION_TEXTS[operation]).definitions as OperationDefinitionNode[];
-  return fullAnswer(definition!.selectionSet, given) as Answer;
-}
+const answerOf = (operation: OperationName, given: Answer): Answer => completeAnswer(operation, given);
 
 interface Backend {
   wrapper: (props: { children: ReactNode }) => ReactNode;
