@@ -149,6 +149,10 @@ export const BUILD_SETTINGS = {
     privacyPolicy: 'https://wendelo.app/privacy',
     licenceAgreement: 'https://wendelo.app/eula',
   },
+  /** The invitation to the community's Discord server. */
+  discordInviteUrl: 'https://discord.gg/wendelo',
+  /** The launch video as the community page embeds it; its host must be among `hosts.video`. */
+  launchVideoEmbedUrl: 'https://www.youtube-nocookie.com/embed/wendelo-launch',
   /** Opens the macOS privacy settings pane for the microphone. */
   microphonePrivacySettingsUrl: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
   /** The Google accounts sign-in host: its pages may open as windows of the application. */

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSafeItemClickHandler, createSafeNavigateWrapper, handleNavigationWithCleanup, shouldInterceptNavigation } from './SafeNavigationHelper';
-import { SessionCleanupService } from './SessionCleanupService';
+import { registerLiveResources, resetLiveResources } from './live-resources';
+import { createSafeItemClickHandler, createSafeNavigateWrapper, getActiveSessionsInfo, handleNavigationWithCleanup, shouldInterceptNavigation } from './SafeNavigationHelper';
+import { fakeRecognizer } from './testing';
 
-let live: boolean;
 let lines: string[];
 
+/** A listening recognizer registered as the page's own. */
+function goLive() {
+  registerLiveResources({ azureSpeechService: fakeRecognizer().service });
+}
+
 beforeEach(() => {
-  live = false;
   lines = [];
-  vi.spyOn(SessionCleanupService, 'hasActiveSessions').mockImplementation(() => live);
   for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation((...values: unknown[]) => void lines.push(values.join(' ')));
 });
 afterEach(() => {
   delete window.__safeNavigate;
+  resetLiveResources();
   vi.restoreAllMocks();
 });
 
@@ -21,26 +25,36 @@ describe('interception', () => {
     ['/settings', true, true],
     ['/settings', false, false],
     ['#', true, false],
+    ['#', false, false],
     ['#logout', true, false],
     ['#logout-now', true, false],
+    ['#logout', false, false],
     ['#exit', true, false],
-  ])('%s with a live session %s is intercepted: %s', (path, isLive, intercepted) => {
-    live = isLive;
+    ['#exit-app', true, false],
+    ['#exit', false, false],
+  ])('%s with a live recognizer %s is intercepted: %s', (path, isLive, intercepted) => {
+    if (isLive) goLive();
     expect(shouldInterceptNavigation(path)).toBe(intercepted);
   });
 
   it('hands a live navigation to the guard, or navigates itself when no guard is there', () => {
-    live = true;
+    goLive();
     const navigate = vi.fn();
     expect(handleNavigationWithCleanup('/universal', navigate)).toBe(false);
     expect(navigate).toHaveBeenCalledTimes(1);
-    expect(lines).toContain('⚠️ [SafeNavigationHelper] Safe navigation not available, proceeding normally');
+    expect(lines).toEqual([
+      '🧭 [SafeNavigationHelper] Checking navigation to: /universal',
+      expect.stringContaining('🔍 [SessionCleanup] Session status check:'),
+      '🛡️ [SafeNavigationHelper] Active sessions detected, interception required',
+      '⚠️ [SafeNavigationHelper] Safe navigation not available, proceeding normally',
+    ]);
 
     const safeNavigate = vi.fn();
     window.__safeNavigate = safeNavigate;
     expect(handleNavigationWithCleanup('/universal', navigate)).toBe(true);
     expect(safeNavigate).toHaveBeenCalledWith('/universal', navigate);
     expect(navigate).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('🔄 [SafeNavigationHelper] Using safe navigation for: /universal');
   });
 
   it('navigates at once with nothing live, even with the guard there', () => {
@@ -50,7 +64,13 @@ describe('interception', () => {
     createSafeNavigateWrapper(navigate)('/settings');
     expect(navigate).toHaveBeenCalledWith('/settings');
     expect(safeNavigate).not.toHaveBeenCalled();
+    expect(lines).toContain('✅ [SafeNavigationHelper] No interception needed, proceeding directly');
     expect(lines).toContain('✅ [SafeNavigationHelper] Direct navigation to: /settings');
+  });
+
+  it('reports what is live', () => {
+    goLive();
+    expect(getActiveSessionsInfo()).toEqual({ azureSpeechService: true, translationSessionManager: false, textTranslationSessionManager: false });
   });
 });
 
@@ -62,12 +82,17 @@ describe('sidebar entries', () => {
     ['an entry without a place', { id: 'soon', path: '#' }, false],
     ['a navigation entry', { id: 'settings', path: '/settings' }, true],
   ])('%s goes through the clean-up: %s', (_case, item, cleaned) => {
-    live = true;
+    goLive();
     const safeNavigate = vi.fn();
     window.__safeNavigate = safeNavigate;
     const handler = vi.fn();
     createSafeItemClickHandler(handler)(item);
     expect(safeNavigate).toHaveBeenCalledTimes(cleaned ? 1 : 0);
     expect(handler).toHaveBeenCalledTimes(cleaned ? 0 : 1);
+  });
+
+  it('logs an entry it let through directly', () => {
+    createSafeItemClickHandler(vi.fn())({ id: 'settings', path: '/settings' });
+    expect(lines).toContain('✅ [SafeNavigationHelper] Direct item navigation: settings');
   });
 });

@@ -11,3 +11,11 @@ export {
   type SafeNavigateFunction,
 } from './SafeNavigationHelper';
 export { CleanupVerificationModal, type CleanupVerificationModalProps } from './CleanupVerificationModal';
+export {
+  getLiveResources,
+  registerLiveResources,
+  resetLiveResources,
+  type LiveResources,
+  type LiveSpeechRecognizer,
+  type LiveUsageMeter,
+} from './live-resources';

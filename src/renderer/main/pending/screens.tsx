@@ -34,8 +34,6 @@ export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');
 export const ProfilePage = placeholder('ProfilePage');
 export const SettingsPage = placeholder('SettingsPage');
-export const HelpSupportPage = placeholder('HelpSupportPage');
-export const CommunityPage = placeholder('CommunityPage');
 
 /** What the wizard hands to the root when it ends. */
 export interface OnboardingResult {

@@ -1,7 +1,5 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
 import {
-  CommunityPage,
-  HelpSupportPage,
   HomePage,
   HubPage,
   PlayModePage,
@@ -12,6 +10,8 @@ import {
   TopUpPage,
   UniversalModePage,
 } from '../pending';
+import { CommunityPage } from '../pages/community';
+import { HelpSupportPage } from '../pages/help';
 import { LoginPage } from '../auth/login';
 import type { RouteConfig } from './types';
 

@@ -1,0 +1,2 @@
+export { HelpSupportPage } from './HelpSupportPage';
+export { filterHelpSections, HELP_SECTIONS, sectionElementId, type HelpFaq, type HelpSection } from './help-sections';
