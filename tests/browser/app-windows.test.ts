@@ -167,9 +167,13 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
     );
     await waitFor(() => evaluate<string>(popout!, 'document.readyState').catch(() => ''), (state) => state === 'complete', 'the pop-out page');
     const bounds = popout!.getBounds();
-    const view = await evaluate<{ chrome: number; x: number; y: number }>(popout!, '({ chrome: outerHeight - innerHeight, x: screenX, y: screenY })');
+    // The pop-out is shown once its page is ready; the page hears of its place a moment later.
+    const view = await waitFor(
+      () => evaluate<{ chrome: number; x: number; y: number }>(popout!, '({ chrome: outerHeight - innerHeight, x: screenX, y: screenY })'),
+      (seen) => seen.x === bounds.x && seen.y === bounds.y,
+      'the pop-out at its bounds',
+    );
     expect(view.chrome).toBe(0);
-    expect({ x: view.x, y: view.y }).toEqual({ x: bounds.x, y: bounds.y });
     const windows = await waitFor(listed, (list) => list.some((w) => !before.has(w.id)), 'the pop-out in the window list');
     const xid = windows.find((w) => !before.has(w.id))!.id;
     await waitFor(
