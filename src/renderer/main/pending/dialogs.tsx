@@ -34,35 +34,6 @@ function dialogStandIn<Props extends DialogStandInProps>(name: string) {
   return Dialog;
 }
 
-/** The prompt properties both driver prompts take. */
-export interface DriverInstallModalProps {
-  open: boolean;
-  isInstalled: boolean;
-  loading: boolean;
-  message: string;
-  onInstall: () => void;
-  onCancel: () => void;
-}
-
-function driverPromptStandIn(name: string) {
-  const Prompt = ({ open, onCancel }: DriverInstallModalProps) => (open ? <DialogStandIn name={name} onClose={onCancel} /> : null);
-  Prompt.displayName = name;
-  return Prompt;
-}
-
-export const BlackHoleInstallModal = driverPromptStandIn('BlackHoleInstallModal');
-export const VBCableInstallModal = driverPromptStandIn('VBCableInstallModal');
-
-/** Shown only while a restart countdown runs. */
-export function BlackHoleRestartToast({ countdown }: { countdown: number }) {
-  if (!(countdown > 0)) return null;
-  return (
-    <div role="status" className="fixed right-4 bottom-4 z-50 rounded-lg bg-white px-4 py-3 text-sm text-gray-600 shadow-lg dark:bg-gray-800 dark:text-gray-300">
-      {NOT_BUILT}
-    </div>
-  );
-}
-
 export const AudioSettingsModal = dialogStandIn<DialogStandInProps>('AudioSettingsModal');
 
 export interface VoiceCloneModalProps extends DialogStandInProps {

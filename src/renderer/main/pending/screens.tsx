@@ -65,34 +65,3 @@ export function Onboarding({ onComplete, onError }: OnboardingProps) {
 export function SyncingProvider({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
-
-/** The BlackHole prompt state as the root reads it; this stand-in never asks for the driver. */
-export interface BlackHoleRequiredState {
-  showModal: boolean;
-  modalMessage: string;
-  requireBlackHole(message?: string): Promise<void>;
-  handleCancel(): void;
-  handleInstall(): Promise<void>;
-  userDismissed: boolean;
-  setShowModal(show: boolean): void;
-  isDarwin: boolean;
-  isInstalled: boolean;
-  loading: boolean;
-}
-
-const NEVER_ASKS: BlackHoleRequiredState = {
-  showModal: false,
-  modalMessage: 'This app requires the BlackHole 2ch audio driver. Would you like to install it now?',
-  requireBlackHole: async () => undefined,
-  handleCancel: () => undefined,
-  handleInstall: async () => undefined,
-  userDismissed: false,
-  setShowModal: () => undefined,
-  isDarwin: false,
-  isInstalled: false,
-  loading: false,
-};
-
-export function useBlackHoleRequired(): BlackHoleRequiredState {
-  return NEVER_ASKS;
-}
