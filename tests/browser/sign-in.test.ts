@@ -9,6 +9,7 @@ import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
+import { pageDriver, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 let root: string;
@@ -16,43 +17,19 @@ let userDataDir: string;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
-let session: string;
+let page: PageDriver;
 
-const evaluate = <T>(expression: string) => app.shell.evaluate(main, expression) as Promise<T>;
-const pathname = () => evaluate<string>('location.pathname');
-const waitForPath = (want: string) => waitFor(pathname, (p) => p === want, `the path ${want}`);
+const evaluate = <T>(expression: string) => page.evaluate<T>(expression);
+const waitForPath = (want: string) => page.waitForPath(want);
 const waitForText = (text: string) =>
   waitFor(() => evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`), Boolean, `"${text}" on the page`);
-
-/** Clicks, as a user's pointer would, the first enabled control matching the selector whose text holds the given one. */
-async function click(text: string, selector = 'button, a'): Promise<void> {
-  const found = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(`(() => {
-        const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim().includes(${JSON.stringify(text)}) && !e.disabled);
-        if (!target) return null;
-        target.scrollIntoView({ block: 'center' });
-        const r = target.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      })()`),
-    Boolean,
-    `the control "${text}"`,
-  );
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
-    await app.shell.connection.send('Input.dispatchMouseEvent', { type, x: found!.x, y: found!.y, button: 'left', clickCount: 1 }, session);
-  }
-}
+const click = (text: string, selector?: string) => page.click(text, selector);
+const type = (selector: string, text: string) => page.type(selector, text);
 
 async function chooseMexico(): Promise<void> {
   await click('', 'button[aria-haspopup=listbox]');
   await type('input[placeholder="Search countries..."]', 'mex');
   await click('Mexico', '[role=option]');
-}
-
-/** Focuses the element and types into it as the keyboard would. */
-async function type(selector: string, text: string): Promise<void> {
-  await waitFor(() => evaluate<boolean>(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; e.focus(); e.select?.(); return true; })()`), Boolean, selector);
-  await app.shell.connection.send('Input.insertText', { text }, session);
 }
 
 async function typeCode(code: string): Promise<void> {
@@ -62,15 +39,12 @@ async function typeCode(code: string): Promise<void> {
 const cells = () => evaluate<string>(`[...document.querySelectorAll('input[aria-label^="Digit "]')].map((e) => e.value).join('')`);
 const storedToken = () => evaluate<{ success: boolean; value: string | null }>(`window.wendelo.getCredential(${JSON.stringify(AUTH_TOKEN_CREDENTIAL)})`);
 const requestsNamed = (name: string) => standin.requests.filter((r) => r.operationName === name);
-/** The start-up animation covers the window for a few seconds after each start. */
-const startupGone = () =>
-  waitFor(() => evaluate<boolean>('document.querySelector("[data-testid=startup-video]") === null'), Boolean, 'the end of the start-up animation', 15_000);
+const startupGone = () => page.startupGone();
 
 async function start(): Promise<void> {
   app = await startChromiumApp({ userDataDir, backendUrl: standin.url });
   main = await app.mainWindowShown;
-  const targetId = (main as unknown as { targetId: string }).targetId;
-  session = (await app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+  page = pageDriver(app, main);
 }
 
 /** Asks for a code by e-mail on the e-mail form, with Mexico chosen, and types what arrived. */

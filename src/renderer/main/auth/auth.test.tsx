@@ -9,6 +9,7 @@ import { OPERATION_TEXTS } from '../graphql/documents';
 import { graphql } from '../graphql/graphql';
 import { InsufficientCreditsProvider, LoggedInUserProvider, useInsufficientCredits, useInsufficientCreditsHandler, useLoggedInUser } from '.';
 import { answer, completeAnswer, createMockBackend, createTestBackend, type OperationName } from './testing';
+import { settle } from '../../testing/settle';
 
 const TOKEN = AUTH_KEYS.VORQUILL_USER_AUTH_TOKEN;
 const fake = createFakeCredentialStore();
@@ -30,10 +31,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-  });
 let backend = createTestBackend();
 const wrapper = ({ children }: { children: ReactNode }) => (
   <backend.Provider>

@@ -12,6 +12,7 @@ import { i18n } from '../i18n';
 import { registerLiveResources, resetLiveResources, SessionCleanupService } from '../navigation';
 import { fakeMeter, fakeRecognizer } from '../navigation/testing';
 import { appRoutes } from './routes';
+import { settle } from '../../testing/settle';
 
 vi.mock('../../shared/animations', () => ({
   TWINKLE: { name: 'twinkle' },
@@ -42,10 +43,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-  });
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const overlay = () => screen.queryByTestId('cleanup-verification-overlay');
 

@@ -11,6 +11,7 @@ import { i18n } from '../i18n';
 import type { CleanupVerificationModalProps } from '../navigation';
 import { appRoutes } from './routes';
 import type { RoutePageProps } from './types';
+import { settle } from '../../testing/settle';
 
 // What the pages saw of the sign-in state, and the states a test acts through.
 const seen = vi.hoisted(() => ({
@@ -108,11 +109,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Lets the bridge's answers and the router's updates land. */
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-  });
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 async function start(entries: string[], { signedIn }: { signedIn: boolean }) {

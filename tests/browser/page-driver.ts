@@ -1,0 +1,65 @@
+// Driving the main page of a running host as a user would: reading its state, waiting for a route,
+// and clicking and typing through the browser's own input events.
+import type { ShellWindow } from '../../src/main/shell/shell';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
+import { waitFor } from './support';
+
+export interface PageDriver {
+  evaluate<T>(expression: string): Promise<T>;
+  waitForPath(want: string): Promise<string>;
+  waitForTitle(title: string): Promise<string>;
+  /** The start-up animation covers the window for a few seconds after each start. */
+  startupGone(): Promise<boolean>;
+  /** Clicks the first enabled control matching the selector whose text is (or, not exact, holds) the given one. */
+  click(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<void>;
+  /** Focuses the element and types into it as the keyboard would. */
+  type(selector: string, text: string): Promise<void>;
+}
+
+export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
+  const evaluate = <T>(expression: string) => app.shell.evaluate(window, expression) as Promise<T>;
+  let session: Promise<string> | null = null;
+  // A session of our own on the page, for input events.
+  const input = () => {
+    const targetId = (window as unknown as { targetId: string }).targetId;
+    session ??= app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => sessionId);
+    return session;
+  };
+  return {
+    evaluate,
+    waitForPath: (want) => waitFor(() => evaluate<string>('location.pathname'), (p) => p === want, `the path ${want}`),
+    waitForTitle: (title) => waitFor(() => evaluate<string>('document.title'), (t) => t === title, `the title "${title}"`),
+    startupGone: () =>
+      waitFor(() => evaluate<boolean>('document.querySelector("[data-testid=startup-video]") === null'), Boolean, 'the end of the start-up animation', 15_000),
+    async click(text, selector = 'button, a', match = 'includes') {
+      const found = await waitFor(
+        () =>
+          evaluate<{ x: number; y: number } | null>(`(() => {
+            const text = ${JSON.stringify(text)};
+            const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
+              const own = e.textContent.trim();
+              return (${JSON.stringify(match)} === 'exact' ? own === text : own.includes(text)) && !e.disabled;
+            });
+            if (!target) return null;
+            target.scrollIntoView({ block: 'center' });
+            const r = target.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          })()`),
+        Boolean,
+        `the control "${text}"`,
+      );
+      const sessionId = await input();
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+        await app.shell.connection.send('Input.dispatchMouseEvent', { type, x: found!.x, y: found!.y, button: 'left', clickCount: 1 }, sessionId);
+      }
+    },
+    async type(selector, text) {
+      await waitFor(
+        () => evaluate<boolean>(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; e.focus(); e.select?.(); return true; })()`),
+        Boolean,
+        selector,
+      );
+      await app.shell.connection.send('Input.insertText', { text }, await input());
+    },
+  };
+}
