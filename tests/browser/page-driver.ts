@@ -10,7 +10,7 @@ export interface PageDriver {
   waitForTitle(title: string): Promise<string>;
   /** The start-up animation covers the window for a few seconds after each start. */
   startupGone(): Promise<boolean>;
-  /** Clicks the first enabled control matching the selector whose text is (or, not exact, holds) the given one. */
+  /** Clicks the first enabled control matching the selector whose text (or, with none, label) is (or, not exact, holds) the given one. */
   click(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<void>;
   /** Focuses the element and types into it as the keyboard would. */
   type(selector: string, text: string): Promise<void>;
@@ -37,7 +37,8 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
           evaluate<{ x: number; y: number } | null>(`(() => {
             const text = ${JSON.stringify(text)};
             const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
-              const own = e.textContent.trim();
+              // An icon button is named by its label.
+              const own = e.textContent.trim() || (e.getAttribute('aria-label') ?? '');
               return (${JSON.stringify(match)} === 'exact' ? own === text : own.includes(text)) && !e.disabled;
             });
             if (!target) return null;

@@ -27,6 +27,8 @@ export interface RunningApp {
 export interface ChromiumAppOptions {
   userDataDir: string;
   components?: HostComponents;
+  /** Wraps the host components built for the shell, to watch or change what they register. */
+  adaptComponents?: (components: HostComponents) => HostComponents;
   /** The sign-in popup origin the host allows (a loopback test page). */
   signInPopupOrigin?: string;
   /** A browser with windows on the display in DISPLAY; headless by default. */
@@ -50,7 +52,8 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Run
     exit: (code) => exited(code),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
-  const components = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, backendBaseUrl: backendUrl });
+  const built = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, backendBaseUrl: backendUrl });
+  const components = options.adaptComponents ? options.adaptComponents(built) : built;
   const host = startHost({ shell, fileLog, layout, components, backendUrl, ...(options.signInPopupOrigin ? { signInPopupOrigin: options.signInPopupOrigin } : {}) });
   const mainWindowShown = host.started.then(
     () =>

@@ -6,7 +6,7 @@ import { getPopoutBridge } from '../bridge';
 import { useTranslation } from '../main/i18n';
 import { MascotAnimation, ROTATE } from '../shared/animations';
 import { LoaderIcon, VolumeIcon } from '../shared/icons';
-import { settingColor, subtitleTextShadow } from '../shared/subtitle-outline';
+import { backgroundOpacity, backgroundRgba, settingColor, subtitleTextShadow } from '../shared/subtitle-outline';
 import { PopoutBrandingBadge } from './PopoutBrandingBadge';
 
 export const HEALTH_PING_INTERVAL_MS = 5000;
@@ -19,11 +19,7 @@ export function isRightToLeft(language: unknown): boolean {
 
 /** The window's background; at opacity 0 a barely-there black, so the window still takes the mouse. */
 export function popoutBackground(settings: Partial<PopoutSettings>): string {
-  const opacity = typeof settings.backgroundOpacity === 'number' && Number.isFinite(settings.backgroundOpacity) ? Math.min(settings.backgroundOpacity, 1) : DEFAULT_POPOUT_SETTINGS.backgroundOpacity;
-  if (!(opacity > 0)) return 'rgba(0, 0, 0, 0.01)';
-  const hex = settingColor(settings, 'backgroundColor');
-  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  return backgroundOpacity(settings) > 0 ? backgroundRgba(settings) : 'rgba(0, 0, 0, 0.01)';
 }
 
 function textAlign(alignment: unknown): 'left' | 'center' | 'right' {

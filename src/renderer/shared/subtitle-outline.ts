@@ -1,6 +1,6 @@
 // How subtitles are drawn from a pop-out's settings: the outline, drawn as stacked text shadows,
-// and the colours. The pop-out page and the settings dialog's preview share these so the preview
-// looks exactly like the window.
+// the colours and the background. The pop-out page and the settings dialog's preview share these
+// so the preview looks exactly like the window.
 import { DEFAULT_POPOUT_SETTINGS, type PopoutSettings } from '../../shared/popout-settings';
 import { isHexColor } from '../main/components/ui/color';
 
@@ -40,4 +40,18 @@ type OutlineMembers = Partial<Pick<PopoutSettings, 'outlineColor' | 'outlineDire
 export function subtitleTextShadow(settings: OutlineMembers): string {
   if (!settings.outlineDirections?.outward) return 'none';
   return buildOutlineTextShadow(Number(settings.outlineWidths?.outward ?? 0), settingColor(settings, 'outlineColor'));
+}
+
+/** The background's opacity, held to 0..1; the default when it is not a number. */
+export function backgroundOpacity(settings: Partial<PopoutSettings>): number {
+  const value = settings.backgroundOpacity;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_POPOUT_SETTINGS.backgroundOpacity;
+  return Math.min(Math.max(value, 0), 1);
+}
+
+/** The background colour with the opacity as alpha, as "rgba(r, g, b, a)". */
+export function backgroundRgba(settings: Partial<PopoutSettings>): string {
+  const hex = settingColor(settings, 'backgroundColor');
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${backgroundOpacity(settings)})`;
 }

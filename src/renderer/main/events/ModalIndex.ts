@@ -2,15 +2,13 @@
 // gathers them; each dialog's behaviour is its own.
 import { UpdateRestartModal } from '../app/UpdateRestartModal';
 import { CleanupVerificationModal } from '../navigation';
+import { BlackHoleInstallModal, BlackHoleRestartToast, VBCableInstallModal } from '../drivers';
 import {
   AudioSettingsModal,
-  BlackHoleInstallModal,
-  BlackHoleRestartToast,
   CreditPurchaseModal,
   DeletedVoiceCard,
   DeletedVoicesModal,
   InsufficientCreditsModal,
-  VBCableInstallModal,
   VoiceCloneModal,
   VoiceSettingsModal,
 } from '../pending';

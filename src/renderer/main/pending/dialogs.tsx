@@ -64,16 +64,3 @@ export interface CreditPurchaseModalProps extends DialogStandInProps {
 export const CreditPurchaseModal = dialogStandIn<CreditPurchaseModalProps>('CreditPurchaseModal');
 
 export const InsufficientCreditsModal = dialogStandIn<DialogStandInProps & { isOpen: boolean; onClose: () => void }>('InsufficientCreditsModal');
-
-/** The pop-out panel of the universal mode page; it has no open state of its own. */
-export function PopoutWindowsPanel() {
-  return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
-}
-
-export interface PopoutSettingsModalProps extends DialogStandInProps {
-  settings?: unknown;
-  onSettingsChange?: (changes: unknown) => void;
-  isCreating?: boolean;
-  isDefaults?: boolean;
-}
-export const PopoutSettingsModal = dialogStandIn<PopoutSettingsModalProps>('PopoutSettingsModal');

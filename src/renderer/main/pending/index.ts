@@ -3,12 +3,3 @@
 export * from './screens';
 export * from './dialogs';
 export * from './CreditsDisplay';
-export {
-  BlackHoleInstallModal,
-  BlackHoleRestartToast,
-  useBlackHoleRequired,
-  useVBCableRequired,
-  VBCableInstallModal,
-  type DriverInstallModalProps,
-  type DriverPromptState,
-} from '../drivers';

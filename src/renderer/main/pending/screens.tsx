@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Button } from '../components/ui';
 import { useTranslation } from '../i18n';
+import { PopoutWindowsPanel } from '../popout/PopoutWindowsPanel';
 import type { RoutePageProps } from '../routes/types';
 
 const NOT_BUILT = 'This screen is not built yet.';
@@ -28,7 +29,14 @@ function placeholder(name: string) {
 export const HubPage = placeholder('HubPage');
 export const HomePage = placeholder('HomePage');
 export const PlayModePage = placeholder('PlayModePage');
-export const UniversalModePage = placeholder('UniversalModePage');
+/** The universal mode page's pop-out panel is built; the page around it is not yet. */
+export function UniversalModePage({ title }: PlaceholderProps) {
+  return (
+    <PlaceholderScreen title={title}>
+      <PopoutWindowsPanel className="w-full max-w-2xl text-left" />
+    </PlaceholderScreen>
+  );
+}
 export const RoomsPage = placeholder('RoomsPage');
 export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');
