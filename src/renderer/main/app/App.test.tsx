@@ -28,10 +28,12 @@ vi.mock('../auth', () => {
   const Pass = ({ children }: { children?: ReactNode }) => <>{children}</>;
   return { LoggedInUserProvider: Pass, InsufficientCreditsProvider: Pass, AUTH_TOKEN_UPDATED_EVENT: 'auth-token-updated' };
 });
-vi.mock('../pending', () => ({
-  SyncingProvider: ({ children }: { children?: ReactNode }) => <div data-testid="syncing">{children}</div>,
+vi.mock('../drivers', () => ({
   useBlackHoleRequired: () => seen.blackHole,
   BlackHoleInstallModal: ({ open, message }: { open: boolean; message: string }) => (open ? <div role="dialog">{message}</div> : null),
+}));
+vi.mock('../pending', () => ({
+  SyncingProvider: ({ children }: { children?: ReactNode }) => <div data-testid="syncing">{children}</div>,
   Onboarding: ({ onComplete }: { onComplete(data: OnboardingCompletion): Promise<void> }) => {
     seen.wizardRenders++;
     if (seen.wizardFails) throw new Error('wizard broke');
