@@ -8,9 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import { BUILD_SETTINGS } from '../../src/shared/build-settings';
-import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, type PageDriver } from './page-driver';
+import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const TOKEN = 'tok-help-page';
@@ -34,12 +33,7 @@ beforeAll(async () => {
   app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url });
   main = await app.mainWindowShown;
   page = pageDriver(app, main);
-  // An onboarded installation with a stored sign-in.
-  await evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
-  expect(await evaluate(`window.wendelo.setCredential(${JSON.stringify(AUTH_TOKEN_CREDENTIAL)}, ${JSON.stringify(TOKEN)})`)).toEqual({ success: true });
-  main.reload();
-  await page.waitForPath('/');
-  await page.startupGone();
+  await startSignedIn(page, main, TOKEN);
 }, 60_000);
 
 afterAll(async () => {

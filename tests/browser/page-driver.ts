@@ -2,6 +2,7 @@
 // and clicking and typing through the browser's own input events.
 import type { ShellWindow } from '../../src/main/shell/shell';
 import type { RunningApp } from '../../src/main/testing/chromium-app';
+import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import { waitFor } from './support';
 
 export interface PageDriver {
@@ -14,6 +15,21 @@ export interface PageDriver {
   click(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<void>;
   /** Focuses the element and types into it as the keyboard would. */
   type(selector: string, text: string): Promise<void>;
+  /** Follows a sidebar entry and waits for its route. */
+  followSidebar(entry: string, path: string): Promise<void>;
+}
+
+/**
+ * Makes the installation an onboarded one with `token` stored as its sign-in, reloads the main
+ * page and waits for the hub with the start-up animation gone.
+ */
+export async function startSignedIn(page: PageDriver, window: ShellWindow, token: string): Promise<void> {
+  await page.evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
+  const stored = await page.evaluate(`window.wendelo.setCredential(${JSON.stringify(AUTH_TOKEN_CREDENTIAL)}, ${JSON.stringify(token)})`);
+  if (!(stored as { success?: boolean } | null)?.success) throw new Error(`The sign-in could not be stored: ${JSON.stringify(stored)}`);
+  window.reload();
+  await page.waitForPath('/');
+  await page.startupGone();
 }
 
 export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
@@ -25,7 +41,7 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
     session ??= app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => sessionId);
     return session;
   };
-  return {
+  const driver: PageDriver = {
     evaluate,
     waitForPath: (want) => waitFor(() => evaluate<string>('location.pathname'), (p) => p === want, `the path ${want}`),
     waitForTitle: (title) => waitFor(() => evaluate<string>('document.title'), (t) => t === title, `the title "${title}"`),
@@ -62,5 +78,10 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
       );
       await app.shell.connection.send('Input.insertText', { text }, await input());
     },
+    async followSidebar(entry, path) {
+      await driver.click(entry, 'nav[aria-label="Main navigation"] button, nav[aria-label="Main navigation"] a');
+      await driver.waitForPath(path);
+    },
   };
+  return driver;
 }

@@ -11,9 +11,8 @@ import type { HostChannels } from '../../src/main/ipc';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { PopoutWindowState } from '../../src/shared/popout-settings';
-import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, type PageDriver } from './page-driver';
+import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const TOKEN = 'tok-popout-panel';
@@ -83,14 +82,8 @@ beforeAll(async () => {
   });
   main = await app.mainWindowShown;
   page = pageDriver(app, main);
-  // An onboarded installation with a stored sign-in.
-  await evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
-  expect(await evaluate(`window.wendelo.setCredential(${JSON.stringify(AUTH_TOKEN_CREDENTIAL)}, ${JSON.stringify(TOKEN)})`)).toEqual({ success: true });
-  main.reload();
-  await page.waitForPath('/');
-  await page.startupGone();
-  await page.click('Universal Mode', 'nav[aria-label="Main navigation"] button, nav[aria-label="Main navigation"] a');
-  await page.waitForPath('/universal');
+  await startSignedIn(page, main, TOKEN);
+  await page.followSidebar('Universal Mode', '/universal');
   await waitFor(bodyText, (text) => text.includes('Pop-out Windows'), 'the pop-out panel');
 }, 60_000);
 

@@ -1,10 +1,10 @@
 // The one place from which screens take the application's dialogs, under these names. It only
 // gathers them; each dialog's behaviour is its own.
 import { UpdateRestartModal } from '../app/UpdateRestartModal';
-import { CleanupVerificationModal } from '../navigation';
+import AudioSettingsModal from '../audio-devices/AudioSettingsModal';
 import { BlackHoleInstallModal, BlackHoleRestartToast, VBCableInstallModal } from '../drivers';
+import { CleanupVerificationModal } from '../navigation';
 import {
-  AudioSettingsModal,
   CreditPurchaseModal,
   DeletedVoiceCard,
   DeletedVoicesModal,

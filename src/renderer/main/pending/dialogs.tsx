@@ -34,8 +34,6 @@ function dialogStandIn<Props extends DialogStandInProps>(name: string) {
   return Dialog;
 }
 
-export const AudioSettingsModal = dialogStandIn<DialogStandInProps>('AudioSettingsModal');
-
 export interface VoiceCloneModalProps extends DialogStandInProps {
   onVoiceCloneCreated?: (voiceId: string, name: string) => void;
   isOnboardingMode?: boolean;

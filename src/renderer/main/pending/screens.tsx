@@ -1,6 +1,8 @@
 // Stand-ins for the screens that are not built yet, under the names the shell renders. Each one
 // is replaced by its real screen; until then they say so rather than pretend.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { SettingsIcon } from '../../shared/icons';
+import AudioSettingsModal from '../audio-devices/AudioSettingsModal';
 import { Button } from '../components/ui';
 import { useTranslation } from '../i18n';
 import { PopoutWindowsPanel } from '../popout/PopoutWindowsPanel';
@@ -29,11 +31,17 @@ function placeholder(name: string) {
 export const HubPage = placeholder('HubPage');
 export const HomePage = placeholder('HomePage');
 export const PlayModePage = placeholder('PlayModePage');
-/** The universal mode page's pop-out panel is built; the page around it is not yet. */
+/** The universal mode page's pop-out panel and audio settings are built; the page around them is not yet. */
 export function UniversalModePage({ title }: PlaceholderProps) {
+  const { t } = useTranslation();
+  const [audioSettingsOpen, setAudioSettingsOpen] = useState(false);
   return (
     <PlaceholderScreen title={title}>
+      <Button variant="secondary" leftIcon={<SettingsIcon size={16} />} onClick={() => setAudioSettingsOpen(true)}>
+        {t('homepage.controls.audioSettings')}
+      </Button>
       <PopoutWindowsPanel className="w-full max-w-2xl text-left" />
+      <AudioSettingsModal isOpen={audioSettingsOpen} onClose={() => setAudioSettingsOpen(false)} />
     </PlaceholderScreen>
   );
 }

@@ -76,7 +76,7 @@ describe('device helpers', () => {
     expect(isVirtualAudioDevice(label)).toBe(expected);
   });
 
-  const device = (deviceId: string, label: string): AudioDeviceInfo => ({ deviceId, label });
+  const device = (deviceId: string, label: string): AudioDeviceInfo => ({ deviceId, label, kind: 'audiooutput', isDefault: deviceId === 'default' });
 
   it.each<[string, AudioDeviceInfo[], string | null]>([
     ['prefers BlackHole over an earlier VB-Cable', [device('vb', 'VB-Cable Output'), device('bh', 'BlackHole 2ch')], 'bh'],
@@ -90,11 +90,12 @@ describe('device helpers', () => {
 });
 
 describe('output switching decision', () => {
+  const output = (deviceId: string, label: string): AudioDeviceInfo => ({ deviceId, label, kind: 'audiooutput', isDefault: deviceId === 'default' });
   const outputs: AudioDeviceInfo[] = [
-    { deviceId: 'default', label: 'Default Speaker' },
-    { deviceId: 'spk', label: 'Built-in Speakers' },
-    { deviceId: 'hp', label: 'Headphones' },
-    { deviceId: 'bh', label: 'BlackHole 2ch' },
+    output('default', 'Default Speaker'),
+    output('spk', 'Built-in Speakers'),
+    output('hp', 'Headphones'),
+    output('bh', 'BlackHole 2ch'),
   ];
 
   it.each([

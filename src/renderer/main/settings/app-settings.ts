@@ -10,12 +10,15 @@ export type TextAlignment = 'left' | 'center' | 'right';
 /** Where translated speech goes. */
 export type IntegrationMode = 'speakers' | 'discord' | 'zoom' | 'obs';
 
-/** The part of an audio device entry that the device helpers read. */
+/** One entry of a device list: a system device, or the fixed entry for the system default. */
 export interface AudioDeviceInfo {
+  /** The system's identifier of the device; "default" for the system default entry. */
   deviceId: string;
+  /** The system's name, or "Microphone "/"Speaker " and the identifier's start when it gives none. */
   label: string;
-  kind?: 'audioinput' | 'audiooutput';
-  isDefault?: boolean;
+  kind: 'audioinput' | 'audiooutput';
+  /** True exactly when `deviceId` is "default". */
+  isDefault: boolean;
 }
 
 export interface AppSettings {
