@@ -26,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/{main,shared,preload}/**/*.test.ts'],
+          include: ['src/{main,shared,preload}/**/*.test.ts', 'standin/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -9,7 +9,7 @@ await acquireBuildLock();
 ensurePackages();
 ensureChromium();
 const { buildApp, bundleForNode } = await import('./build.mjs');
-await buildApp({ quiet: true });
+await buildApp({ quiet: true, settings: { testPages: '1' } });
 const outfile = path.join(root, 'build', 'bench', 'host-bench.mjs');
 await bundleForNode('bench/host-bench.ts', outfile);
 const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });

@@ -39,6 +39,8 @@ const BUILD_ENV_NAMES = {
   analyticsProjectKey: 'WENDELO_ANALYTICS_KEY',
   analyticsHost: 'WENDELO_ANALYTICS_HOST',
   paymentPublishableKey: 'WENDELO_PAYMENT_PUBLISHABLE_KEY',
+  // A speech-translation service of our own on a loopback address (ws:), in place of the region's.
+  speechHost: 'WENDELO_SPEECH_HOST',
 };
 
 /**
@@ -54,6 +56,13 @@ export const STANDIN_BUILD_BASE_SERVER_URL = 'http://127.0.0.1:9';
  * against it; the app never imports the stand-in's code.
  */
 export const STANDIN_GOOGLE_CREDENTIAL = 'standin-google-credential';
+
+/**
+ * The speech host of the builds made against the stand-in. The stand-in serves speech on its own
+ * server, so the host in effect is the backend in effect with a ws: scheme (src/shared/build-settings.ts);
+ * this address only marks the build as one with a speech service of its own.
+ */
+export const STANDIN_SPEECH_HOST = 'ws://127.0.0.1:9';
 
 export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
@@ -126,7 +135,10 @@ async function buildUnderLock({ quiet = false, settings = {} }) {
     ),
   ]);
 
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info', define });
+  // Test and bench builds also carry the test-only pages; a release never does.
+  const testPages = JSON.parse(buildEnv).testPages === '1';
+  const testInputs = testPages ? { build: { rollupOptions: { input: { live: path.join(root, 'src/renderer/testing/live.html') } } } } : {};
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info', define, ...testInputs });
 
   const images = path.join(root, 'assets', 'public_assets');
   const imagesOut = path.join(out, 'public_assets');

@@ -40,14 +40,22 @@ async function startStandin() {
   });
 }
 
-const { buildApp, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL } = await import('./build.mjs');
+const { buildApp, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL, STANDIN_SPEECH_HOST } = await import('./build.mjs');
 const settings = {};
 const hostEnv = { ...process.env };
 if (!process.env.WENDELO_BASE_SERVER_URL) {
   settings.baseServerUrl = STANDIN_BUILD_BASE_SERVER_URL;
   settings.googleStandinCredential = STANDIN_GOOGLE_CREDENTIAL;
+  // The stand-in also answers the speech translation; nothing reaches the region's service.
+  settings.speechHost = STANDIN_SPEECH_HOST;
   hostEnv.WENDELO_BACKEND_URL = await startStandin();
   console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${hostEnv.WENDELO_BACKEND_URL}`);
+}
+
+// WENDELO_FAKE_MICROPHONE=1: the browser hears the stand-in's recorded sentence as its microphone.
+if (process.env.WENDELO_FAKE_MICROPHONE === '1') {
+  const clip = path.join(root, 'standin', 'fixtures', 'utterance.wav');
+  hostEnv.WENDELO_CHROMIUM_ARGS = [hostEnv.WENDELO_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${clip}`].filter(Boolean).join(' ');
 }
 
 await buildApp({ quiet: true, settings });

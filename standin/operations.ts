@@ -215,10 +215,14 @@ export const rootValue = {
   // --- live translation ------------------------------------------------------------------------
   getSpeechToken: (_: unknown, context: RequestContext) => {
     currentUser(context);
+    const token = newToken();
+    const expiresAt = Date.now() + SPEECH_TOKEN_LIFETIME_MS;
+    // The stand-in's speech service (speech.ts) accepts exactly these, until they expire.
+    context.state.speechTokens.set(token, expiresAt);
     return {
-      token: newToken(),
+      token,
       region: 'standin',
-      expiresAt: new Date(Date.now() + SPEECH_TOKEN_LIFETIME_MS).toISOString(),
+      expiresAt: new Date(expiresAt).toISOString(),
       supportedVoices: [],
       success: true,
       error: null,

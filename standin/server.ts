@@ -7,6 +7,7 @@ import { graphql as execute } from 'graphql';
 import { parseMultipart } from './multipart';
 import { grantPlan, rootValue, type RequestContext } from './operations';
 import { schema } from './schema';
+import { attachSpeech, type StandinSpeech } from './speech';
 import { newId, seedState, type StandinState } from './state';
 
 const JSON_LIMIT = 1024 * 1024;
@@ -44,6 +45,8 @@ export interface RunningStandin {
   requests: RecordedRequest[];
   /** What the page's analytics client sent to "/analytics", in order. */
   analytics: RecordedAnalyticsRequest[];
+  /** The speech service on the same port (speech.ts): its connections and test hooks. */
+  speech: StandinSpeech;
   close(): Promise<void>;
 }
 
@@ -217,6 +220,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     });
   });
 
+  const speech = attachSpeech(server, state);
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -227,8 +232,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     state,
     requests,
     analytics,
+    speech,
     close: () =>
       new Promise<void>((resolve) => {
+        speech.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

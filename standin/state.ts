@@ -125,6 +125,8 @@ export interface StandinState {
   unownedVoices: Map<string, Voice>;
   uploads: Map<string, Upload>;
   checkouts: Map<string, CheckoutSessionRecord>;
+  /** Speech tokens `getSpeechToken` issued, with when each expires (epoch milliseconds). */
+  speechTokens: Map<string, number>;
 }
 
 /** The seeded account that is already signed up, with both balances, a card and a subscription. */
@@ -254,5 +256,6 @@ export function seedState(): StandinState {
     unownedVoices: new Map(),
     uploads: new Map(),
     checkouts: new Map(),
+    speechTokens: new Map(),
   };
 }

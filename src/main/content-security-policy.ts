@@ -1,11 +1,11 @@
 // The sources the main page may load from or connect to; every other source is refused.
-import { BUILD_SETTINGS, parseBaseServerUrl } from '../shared/build-settings';
+import { BUILD_SETTINGS, effectiveSpeechHost, parseBaseServerUrl } from '../shared/build-settings';
 
 /**
  * The policy of the main page; `backendUrl` is the backend the page's client talks to (the
  * address in effect, `effectiveBackendUrl`), whose origin may always be reached.
  */
-export function mainPageContentSecurityPolicy(backendUrl: string, extraConnectSources: readonly string[] = []): string {
+export function mainPageContentSecurityPolicy(backendUrl: string, extraConnectSources: readonly string[] = [], speechHost = effectiveSpeechHost(backendUrl)): string {
   const h = BUILD_SETTINGS.hosts;
   const google = `https://${BUILD_SETTINGS.googleAccountsHost}`;
   const directives: Record<string, readonly string[]> = {
@@ -22,6 +22,8 @@ export function mainPageContentSecurityPolicy(backendUrl: string, extraConnectSo
       ...h.translationApis,
       ...h.payment,
       new URL(parseBaseServerUrl(backendUrl)).origin,
+      // An http: source does not admit ws:, so a speech service of our own is named as it is.
+      ...(speechHost ? [speechHost] : []),
       ...h.backendDomain,
       ...h.developmentBackends,
       ...h.analytics,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_SERVER_URL, PRODUCTION_BASE_SERVER_URL, effectiveBackendUrl, parseBaseServerUrl, takesBackendAtRunTime } from './build-settings';
+import { BASE_SERVER_URL, PRODUCTION_BASE_SERVER_URL, effectiveBackendUrl, effectiveSpeechHost, parseBaseServerUrl, parseSpeechHost, takesBackendAtRunTime } from './build-settings';
 
 describe('the backend address of a build', () => {
   it.each([
@@ -82,5 +82,34 @@ describe('the backend address given to the host at start', () => {
   it("is the build's own when none is given", () => {
     expect(effectiveBackendUrl(undefined)).toBe(BASE_SERVER_URL);
     expect(effectiveBackendUrl(undefined, 'http://127.0.0.1:9')).toBe('http://127.0.0.1:9');
+  });
+});
+
+describe('the speech host of a build', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['ws://127.0.0.1:4010', 'ws://127.0.0.1:4010'],
+    ['ws://127.0.0.1:4010/', 'ws://127.0.0.1:4010'],
+    ['wss://localhost:9443', 'wss://localhost:9443'],
+  ])('takes %j as %j', (text, host) => {
+    expect(parseSpeechHost(text)).toBe(host);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4010', 'ws: or wss:'],
+    ['ws://speech.example.com', 'loopback'],
+    ['ws://user:secret@127.0.0.1:4010', 'user name'],
+    ['ws://127.0.0.1:4010/stt/speech', 'origin alone'],
+    ['ws://127.0.0.1:4010/?token=x', 'origin alone'],
+    ['not a url', 'not an absolute URL'],
+  ])('refuses %j', (text, reason) => {
+    expect(() => parseSpeechHost(text)).toThrow(reason);
+  });
+
+  it("follows the backend in effect in builds against the stand-in, and stays as built otherwise", () => {
+    expect(effectiveSpeechHost('http://127.0.0.1:43123', 'http://127.0.0.1:9', 'ws://127.0.0.1:9')).toBe('ws://127.0.0.1:43123');
+    expect(effectiveSpeechHost('http://127.0.0.1:43123', 'http://127.0.0.1:9', null)).toBeNull();
+    expect(effectiveSpeechHost('https://api.wendelo.app', 'https://api.wendelo.app', null)).toBeNull();
   });
 });

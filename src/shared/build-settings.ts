@@ -15,7 +15,9 @@ export type BuildEnvName =
   | 'googleStandinCredential'
   | 'analyticsProjectKey'
   | 'analyticsHost'
-  | 'paymentPublishableKey';
+  | 'paymentPublishableKey'
+  | 'speechHost'
+  | 'testPages';
 
 const injected: Partial<Record<BuildEnvName, string>> = typeof __WENDELO_BUILD_ENV__ === 'object' && __WENDELO_BUILD_ENV__ !== null ? __WENDELO_BUILD_ENV__ : {};
 
@@ -131,6 +133,43 @@ export const STANDIN_ANALYTICS_PATH = '/analytics';
 export function effectiveAnalyticsHost(backendUrl: string, builtIn: string = BASE_SERVER_URL, configured: string = ANALYTICS_HOST): string {
   return takesBackendAtRunTime(builtIn) ? `${parseBaseServerUrl(backendUrl)}${STANDIN_ANALYTICS_PATH}` : configured;
 }
+
+/**
+ * A speech-translation service of our own on this machine, used in place of the speech region's
+ * own service: a ws: or wss: origin on a loopback host, without user name, path or query. Unset,
+ * the region's service is used (null). Anything else fails with the reason, so the build stops.
+ */
+export function parseSpeechHost(text: string | undefined): string | null {
+  if (text === undefined || !text.trim()) return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`The speech host is not an absolute URL: "${text}"`);
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw new Error(`The speech host must be a ws: or wss: address: "${text}"`);
+  if (!isLoopbackHost(url.hostname)) throw new Error(`The speech host must be a loopback address: "${text}"`);
+  if (url.username || url.password) throw new Error('The speech host must not carry a user name or password');
+  if (url.pathname.replace(/\/+$/, '') || url.search || url.hash) throw new Error(`The speech host must be an origin alone, without path or query: "${text}"`);
+  return `${url.protocol}//${url.host}`;
+}
+
+/** The build's own speech host; pages use `effectiveSpeechHost`. */
+export const SPEECH_HOST = parseSpeechHost(injected.speechHost);
+
+/**
+ * The speech service the page uses, or null for the region's own. In a build whose backend is on
+ * this machine, the local stand-in serves speech on the backend in effect, so each host with a
+ * stand-in of its own reaches that one's speech service too.
+ */
+export function effectiveSpeechHost(backendUrl: string, builtIn: string = BASE_SERVER_URL, configured: string | null = SPEECH_HOST): string | null {
+  if (configured === null || !takesBackendAtRunTime(builtIn)) return configured;
+  const backend = new URL(parseBaseServerUrl(backendUrl));
+  return `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
+}
+
+/** Test-only pages are built only when a test or bench build asks for them, never for a release. */
+export const TEST_PAGES = injected.testPages === '1';
 
 /** The backend's locations below `BASE_SERVER_URL`. */
 export const BACKEND_PATHS = {

@@ -233,6 +233,23 @@ describe('ChromiumShell', () => {
       expect(result).toBe(200);
     });
 
+    it('lets an audio worklet start, from a blob or from the app origin', async () => {
+      // Children of a page start held for the debugger; a kind the shell did not attach to stayed held.
+      const result = await shell.evaluate(
+        win,
+        `(async () => {
+          const context = new AudioContext();
+          const code = 'registerProcessor("silence", class extends AudioWorkletProcessor { process() { return true; } })';
+          await context.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'application/javascript' })));
+          await context.audioWorklet.addModule('data:application/javascript,' + encodeURIComponent(code.replace('silence', 'quiet')));
+          new AudioWorkletNode(context, 'silence');
+          await context.close();
+          return 'running';
+        })()`,
+      );
+      expect(result).toBe('running');
+    });
+
     it('serves the fallback document for client-side routes and adds the host headers', async () => {
       const routed = shell.createWindow({});
       await routed.loadURL(`${ORIGIN}/login`);

@@ -27,6 +27,8 @@ export interface RunningApp {
 export interface ChromiumAppOptions {
   userDataDir: string;
   components?: HostComponents;
+  /** More browser switches, e.g. a sound file the fake microphone plays. */
+  browserArgs?: readonly string[];
   /** Wraps the host components built for the shell, to watch or change what they register. */
   adaptComponents?: (components: HostComponents) => HostComponents;
   /** The sign-in popup origin the host allows (a loopback test page). */
@@ -46,7 +48,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Run
     layout,
     userDataDir: options.userDataDir,
     headless: options.headless ?? true,
-    extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...(options.browserArgs ?? [])],
     appVersion: '0.0.0-test',
     backendUrl,
     exit: (code) => exited(code),

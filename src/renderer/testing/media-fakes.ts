@@ -6,7 +6,7 @@
 //   expect(media.streams[0]?.tracks[0]?.stopCalls).toBe(1);
 //   media.uninstall();
 //
-// Installs `navigator.mediaDevices`, `navigator.permissions`, `window.AudioContext` and the
+// Installs `navigator.mediaDevices` (with `getDisplayMedia`), `navigator.permissions`, `window.AudioContext` and the
 // playback members of `HTMLMediaElement` (play, pause, setSinkId, srcObject; `new Audio()` and
 // `document.createElement('audio')` both reach them). `uninstall` puts back what was there.
 // Everything settles in microtasks, so fake timers (requestAnimationFrame included) drive the rest.
@@ -39,13 +39,17 @@ export interface MediaFakesOptions {
   microphonePermission?: PermissionState;
   /** False: media elements have no `setSinkId`. */
   setSinkId?: boolean;
+  /** How many audio tracks a display capture carries beside its one video track; 1 by default. */
+  displayAudioTracks?: number;
 }
 
 export class FakeTrack {
-  readonly kind = 'audio';
   stopCalls = 0;
   readyState: MediaStreamTrackState = 'live';
-  constructor(readonly label = 'fake track') {}
+  constructor(
+    readonly label = 'fake track',
+    readonly kind: 'audio' | 'video' = 'audio',
+  ) {}
   stop(): void {
     this.stopCalls++;
     this.readyState = 'ended';
@@ -53,18 +57,33 @@ export class FakeTrack {
 }
 
 export class FakeStream {
+  /** The tracks the stream holds now. */
   readonly tracks: FakeTrack[];
-  constructor(trackCount = 1) {
-    this.tracks = Array.from({ length: trackCount }, () => new FakeTrack());
+  /** Every track the stream was made with, removed ones included. */
+  readonly allTracks: FakeTrack[];
+  constructor(trackCount = 1, videoTrackCount = 0) {
+    this.tracks = [
+      ...Array.from({ length: trackCount }, () => new FakeTrack()),
+      ...Array.from({ length: videoTrackCount }, () => new FakeTrack('fake video track', 'video')),
+    ];
+    this.allTracks = [...this.tracks];
   }
   getTracks(): FakeTrack[] {
     return [...this.tracks];
   }
   getAudioTracks(): FakeTrack[] {
-    return [...this.tracks];
+    return this.tracks.filter((track) => track.kind === 'audio');
   }
+  getVideoTracks(): FakeTrack[] {
+    return this.tracks.filter((track) => track.kind === 'video');
+  }
+  removeTrack(track: FakeTrack): void {
+    const index = this.tracks.indexOf(track);
+    if (index >= 0) this.tracks.splice(index, 1);
+  }
+  /** Whether every track it was made with, removed ones included, has been stopped. */
   get allStopped(): boolean {
-    return this.tracks.every((track) => track.stopCalls > 0);
+    return this.allTracks.every((track) => track.stopCalls > 0);
   }
 }
 
@@ -226,6 +245,7 @@ class FakeMediaDevices extends EventTarget {
   constructor(
     private readonly answerGetUserMedia: (constraints: MediaStreamConstraints) => Promise<FakeStream>,
     private readonly answerEnumerateDevices: () => Promise<MediaDeviceInfo[]>,
+    private readonly answerGetDisplayMedia: (options: DisplayMediaStreamOptions) => Promise<FakeStream>,
   ) {
     super();
   }
@@ -243,6 +263,9 @@ class FakeMediaDevices extends EventTarget {
   enumerateDevices(): Promise<MediaDeviceInfo[]> {
     return this.answerEnumerateDevices();
   }
+  getDisplayMedia(options: DisplayMediaStreamOptions = {}): Promise<FakeStream> {
+    return this.answerGetDisplayMedia(options);
+  }
 }
 
 export interface MediaFakes {
@@ -254,6 +277,10 @@ export interface MediaFakes {
   getUserMediaFailure: unknown;
   /** Makes `enumerateDevices` reject likewise. */
   enumerateDevicesFailure: unknown;
+  /** Makes `getDisplayMedia` reject likewise. */
+  getDisplayMediaFailure: unknown;
+  /** How many audio tracks the next display captures carry (beside one video track). */
+  displayAudioTracks: number;
   /** Makes `new AudioContext()` throw likewise. */
   audioContextFailure: unknown;
   /** Makes media elements' `setSinkId` reject likewise. */
@@ -265,6 +292,10 @@ export interface MediaFakes {
   readonly getUserMediaCalls: MediaStreamConstraints[];
   /** The streams `getUserMedia` handed out, in order. */
   readonly streams: FakeStream[];
+  /** The options of every `getDisplayMedia` call, failed ones included. */
+  readonly getDisplayMediaCalls: DisplayMediaStreamOptions[];
+  /** The streams `getDisplayMedia` handed out, in order. */
+  readonly displayStreams: FakeStream[];
   readonly enumerateCalls: number;
   /** The contexts made, in order. */
   readonly contexts: FakeAudioContext[];
@@ -315,11 +346,15 @@ export function installMediaFakes(options: MediaFakesOptions = {}): MediaFakes {
     analyserBytes: options.analyserBytes ?? [],
     getUserMediaFailure: null,
     enumerateDevicesFailure: null,
+    getDisplayMediaFailure: null,
+    displayAudioTracks: options.displayAudioTracks ?? 1,
     audioContextFailure: null,
     setSinkIdFailure: null,
     playFailure: null,
     getUserMediaCalls: [],
     streams: [],
+    getDisplayMediaCalls: [],
+    displayStreams: [],
     get enumerateCalls() {
       return enumerateCalls;
     },
@@ -365,9 +400,15 @@ export function installMediaFakes(options: MediaFakesOptions = {}): MediaFakes {
     return Promise.resolve(fakes.devices.map(asDeviceInfo));
   };
 
+  const answerGetDisplayMedia = (displayOptions: DisplayMediaStreamOptions): Promise<FakeStream> => {
+    fakes.getDisplayMediaCalls.push(displayOptions);
+    if (fakes.getDisplayMediaFailure != null) return Promise.reject(asFailure(fakes.getDisplayMediaFailure));
+    return Promise.resolve(push(fakes.displayStreams, new FakeStream(fakes.displayAudioTracks, 1)));
+  };
+
   // navigator.mediaDevices
   if (options.mediaDevices !== false) {
-    mediaDevices = new FakeMediaDevices(answerGetUserMedia, answerEnumerateDevices);
+    mediaDevices = new FakeMediaDevices(answerGetUserMedia, answerEnumerateDevices, answerGetDisplayMedia);
     replace(navigator, 'mediaDevices', { value: mediaDevices });
   } else {
     replace(navigator, 'mediaDevices', { value: undefined });

@@ -86,7 +86,9 @@ const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
 const READY_TO_SHOW_STEPS = new Set(['firstPaint', 'DOMContentLoaded', 'load']);
 const RECEIVE_FUNCTION = 'function (name, text) { globalThis[name](text); }';
 
-const CHILD_TYPES = [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker' }];
+// Every kind of child that starts held for the debugger must be attached, or it never runs: an
+// audio worklet left out of this list would wait for ever, and its page's audio with it.
+const CHILD_TYPES = [{ type: 'iframe' }, { type: 'worker' }, { type: 'shared_worker' }, { type: 'worklet' }];
 
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(9).toString('hex')}`;
