@@ -20,6 +20,10 @@ export interface RecordedRequest {
   /** The "authorization" header as sent; null when it was absent. */
   authorization: string | null;
   variables: Record<string, unknown>;
+  /** When the body had been read (epoch milliseconds). */
+  receivedAt: number;
+  /** When the answer was sent (epoch milliseconds); null while the operation runs or is held. */
+  answeredAt: number | null;
 }
 
 /** One request of the page's analytics client, kept in memory; nothing of it goes further. */
@@ -125,10 +129,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     const operationName = typeof payload.operationName === 'string' ? payload.operationName : null;
     const variables = payload.variables && typeof payload.variables === 'object' ? (payload.variables as Record<string, unknown>) : {};
     const authorization = request.headers.authorization ?? null;
-    requests.push({ operationName, authorization, variables });
+    const recorded: RecordedRequest = { operationName, authorization, variables, receivedAt: Date.now(), answeredAt: null };
+    requests.push(recorded);
     log(`📨 [Stand-in] ${operationName ?? 'anonymous operation'}`);
+    const delay = operationName ? (state.delayMs.get(operationName) ?? 0) : 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const contextValue: RequestContext = { state, session: sessionOf(request.headers.authorization), baseUrl, log };
     const result = await execute({ schema, source: payload.query, rootValue, contextValue, variableValues: variables, operationName });
+    recorded.answeredAt = Date.now();
     sendJson(response, 200, result);
   };
 

@@ -127,6 +127,11 @@ export interface StandinState {
   checkouts: Map<string, CheckoutSessionRecord>;
   /** Speech tokens `getSpeechToken` issued, with when each expires (epoch milliseconds). */
   speechTokens: Map<string, number>;
+  /**
+   * Milliseconds to hold each GraphQL operation of a name before it runs and is answered; empty
+   * by default. Tests set it to let a later request overtake an earlier one.
+   */
+  delayMs: Map<string, number>;
 }
 
 /** The seeded account that is already signed up, with both balances, a card and a subscription. */
@@ -257,5 +262,6 @@ export function seedState(): StandinState {
     uploads: new Map(),
     checkouts: new Map(),
     speechTokens: new Map(),
+    delayMs: new Map(),
   };
 }

@@ -1,14 +1,43 @@
-// A page for the browser tests alone: one live-subtitle accessor on the page-wide recognizer, with
-// Start, Stop and the input source, and its state as text. Only test and bench builds carry it.
+// A page for the browser tests alone, on the page-wide recognizer, with its state as text. Only
+// test and bench builds carry it. "?panel=controller" shows the translation controller (voice
+// translation with its output); otherwise one live-subtitle accessor. One of the two at a time:
+// the recognizer has one listener, so two accessors on one page would take its results apart.
 import { ApolloProvider } from '@apollo/client/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { client } from '../main/graphql';
 import { useAzureSpeechTranslation } from '../main/live/useAzureSpeechTranslation';
+import { useAzureTranscription } from '../main/live/useAzureTranscription';
 
 type Source = 'default' | 'microphone' | 'system';
+const inputSourceOf = (source: Source) => (source === 'default' ? undefined : source);
 
-function LivePage() {
+function Choice({ label, value, options, onChange }: { label: string; value: string; options: readonly string[]; onChange: (value: string) => void }) {
+  return (
+    <label>
+      {label}
+      <select name={label} value={value} onChange={(event) => onChange(event.target.value)}>
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function Panel({ children, state, failure }: { children: ReactNode; state: unknown; failure: string | null }) {
+  return (
+    <main>
+      {children}
+      <p data-testid="start-failure">{failure ?? ''}</p>
+      <pre data-testid="state">{JSON.stringify(state)}</pre>
+    </main>
+  );
+}
+
+function SubtitlesPanel() {
   const { translationState, startTranslation, stopTranslation, audioInputSource } = useAzureSpeechTranslation();
   const [source, setSource] = useState<Source>('default');
   const [targets, setTargets] = useState('es');
@@ -17,21 +46,12 @@ function LivePage() {
   const start = () => {
     setFailure(null);
     const languages = targets.split(',').map((code) => code.trim()).filter(Boolean);
-    startTranslation('en', languages, undefined, source === 'default' ? undefined : source).catch((error: unknown) =>
-      setFailure(error instanceof Error ? error.message : String(error)),
-    );
+    startTranslation('en', languages, undefined, inputSourceOf(source)).catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
   };
 
   return (
-    <main>
-      <label>
-        Source
-        <select value={source} onChange={(event) => setSource(event.target.value as Source)}>
-          <option value="default">default</option>
-          <option value="microphone">microphone</option>
-          <option value="system">system</option>
-        </select>
-      </label>
+    <Panel state={translationState} failure={failure}>
+      <Choice label="Source" value={source} options={['default', 'microphone', 'system']} onChange={(value) => setSource(value as Source)} />
       <label>
         Targets
         <input value={targets} onChange={(event) => setTargets(event.target.value)} />
@@ -43,14 +63,51 @@ function LivePage() {
         Stop
       </button>
       <p data-testid="input-source">{audioInputSource}</p>
-      <p data-testid="start-failure">{failure ?? ''}</p>
-      <pre data-testid="state">{JSON.stringify(translationState)}</pre>
-    </main>
+    </Panel>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ApolloProvider client={client}>
-    <LivePage />
-  </ApolloProvider>,
-);
+function ControllerPanel() {
+  const { transcriptionState, startTranscription, stopTranscription, clearTranscription } = useAzureTranscription();
+  const [target, setTarget] = useState('es');
+  const [mode, setMode] = useState('speakers');
+  const [voice, setVoice] = useState('');
+  const [source, setSource] = useState('en');
+  const [dubbing, setDubbing] = useState('standard');
+  const [input, setInput] = useState<Source>('default');
+  const [outcome, setOutcome] = useState<string | null>(null);
+
+  const start = () => {
+    setOutcome(null);
+    void startTranscription(target, mode as never, voice || undefined, source, dubbing as never, inputSourceOf(input)).then((running) =>
+      setOutcome(running ? 'running' : 'not running'),
+    );
+  };
+
+  return (
+    <Panel state={transcriptionState} failure={outcome}>
+      <Choice label="Target" value={target} options={['es', 'fr', 'de', 'Spanish', 'German']} onChange={setTarget} />
+      <Choice label="Mode" value={mode} options={['speakers', 'discord', 'zoom', 'obs']} onChange={setMode} />
+      <label>
+        Voice
+        <input name="Voice" value={voice} onChange={(event) => setVoice(event.target.value)} />
+      </label>
+      <Choice label="Source language" value={source} options={['en', 'English']} onChange={setSource} />
+      <Choice label="Dubbing" value={dubbing} options={['standard', 'simultaneous']} onChange={setDubbing} />
+      <Choice label="Input" value={input} options={['default', 'microphone', 'system']} onChange={(value) => setInput(value as Source)} />
+      <button type="button" onClick={start}>
+        Start
+      </button>
+      <button type="button" onClick={() => void stopTranscription()}>
+        Stop
+      </button>
+      <button type="button" onClick={clearTranscription}>
+        Clear
+      </button>
+    </Panel>
+  );
+}
+
+const controller = new URLSearchParams(location.search).get('panel') === 'controller';
+
+createRoot(document.getElementById('root')!).render(<ApolloProvider client={client}>{controller ? <ControllerPanel /> : <SubtitlesPanel />}</ApolloProvider>);
