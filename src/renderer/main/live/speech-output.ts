@@ -5,7 +5,7 @@ import { BUILD_SETTINGS } from '../../../shared/build-settings';
 import type { PageBridge } from '../../../shared/channels';
 import { failureMessage } from '../../../shared/ipc-result';
 import { getPageBridge } from '../../bridge';
-import { getSettings } from '../settings/app-settings';
+import { getSettings, type AudioDeviceInfo } from '../settings/app-settings';
 import { type AudioCacheService, audioCacheService } from './audio-cache';
 import type { SpeechOutputDeps } from './transcription-types';
 
@@ -152,10 +152,18 @@ export class InPageAudioQueue {
 // Translate and speak steps
 // ---------------------------------------------------------------------------------------------
 
+/** The device list of the page's audio device accessor, for the playback diagnostics only. */
+export interface OutputDeviceList {
+  selectedOutput: string;
+  audioOutputDevices: readonly AudioDeviceInfo[];
+}
+
 export interface SpeechOutputOptions {
   bridge?: () => PageBridge | null;
   queue?: InPageAudioQueue;
   cache?: AudioCacheService;
+  /** What the device accessor lists and has selected; in-page playback follows the stored setting regardless. */
+  devices?: () => OutputDeviceList | null;
 }
 
 export interface SpeechOutput {
@@ -194,7 +202,13 @@ export function createSpeechOutput(deps: SpeechOutputDeps, options: SpeechOutput
       const session = deps.session();
       const mode = session.integrationMode;
       if (mode === 'discord' || mode === 'zoom') {
-        console.log('TTS Audio Debug Info:', { integrationMode: mode, outputDevice: storedOutputDevice() });
+        const devices = options.devices?.() ?? null;
+        console.log('TTS Audio Debug Info:', {
+          integrationMode: mode,
+          outputDevice: storedOutputDevice(),
+          selectedOutput: devices?.selectedOutput ?? null,
+          availableOutputs: devices?.audioOutputDevices.map(({ deviceId, label }) => ({ deviceId, label })) ?? [],
+        });
         console.log('Adding audio to Discord queue:', trimmed.substring(0, TEXT_PREVIEW_LENGTH));
         queue.enqueue(audioData);
       } else {

@@ -11,7 +11,8 @@ import { useTranslateTextUsingOpenAI } from '../graphql/accessors/useTranslateTe
 import { useUser } from '../graphql/accessors/useUser';
 import type { TranslateTextResult } from '../graphql/types';
 import { advanceSimultaneous, conjunctionsFor, finishSimultaneous, freshSimultaneousState } from './simultaneous';
-import { createSpeechOutput } from './speech-output';
+import { useAudioDevices } from '../audio-devices/useAudioDevices';
+import { createSpeechOutput, type OutputDeviceList } from './speech-output';
 import type {
   DubbingMode,
   InitializationPhase,
@@ -116,6 +117,8 @@ export interface TranscriptionDeps {
   /** Asks the backend for the signed-in user again. */
   refetchUser?: () => Promise<UserRefetchResult>;
   bridge?: () => PageBridge | null;
+  /** A hook; it must be the same one on every render. */
+  useAudioDevices?: () => OutputDeviceList;
 }
 
 function hasCreditsIn(me: CreditRecord | null | undefined): boolean {
@@ -143,6 +146,9 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
   const user = useUser();
   const { translateTextUsingOpenAI } = useTranslateTextUsingOpenAI();
   const { textToSpeech } = useTextToSpeech();
+  // The page's own device accessor: it lists the devices (asking for the microphone where needed)
+  // as soon as the page opens; playback diagnostics name its selected output.
+  const audioDevices = (deps.useAudioDevices ?? useAudioDevices)();
 
   const [transcriptionState, setTranscriptionState] = useState<TranscriptionState>(INITIAL_TRANSCRIPTION_STATE);
   // The state as of the latest change, ahead of the render that shows it: guards and the output
@@ -164,9 +170,9 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
   const cachedMe = useRef<CreditRecord | null | undefined>(undefined);
   if (user.data) cachedMe.current = user.data.me;
 
-  const latest = useRef({ speech, refetch: deps.refetchUser ?? user.refetch, translateTextUsingOpenAI, textToSpeech, bridge: deps.bridge ?? getPageBridge });
+  const latest = useRef({ speech, refetch: deps.refetchUser ?? user.refetch, translateTextUsingOpenAI, textToSpeech, bridge: deps.bridge ?? getPageBridge, audioDevices });
   useLayoutEffect(() => {
-    latest.current = { speech, refetch: deps.refetchUser ?? user.refetch, translateTextUsingOpenAI, textToSpeech, bridge: deps.bridge ?? getPageBridge };
+    latest.current = { speech, refetch: deps.refetchUser ?? user.refetch, translateTextUsingOpenAI, textToSpeech, bridge: deps.bridge ?? getPageBridge, audioDevices };
   });
 
   const update = useCallback((change: TranscriptionUpdate) => {
@@ -218,7 +224,7 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
       translateText: async (input) => (await latest.current.translateTextUsingOpenAI({ variables: { input } })).data?.translateTextUsingOpenAi,
       textToSpeech: async (input) => (await latest.current.textToSpeech({ variables: { input } })).data?.textToSpeech,
     };
-    output.current = createSpeechOutput(outputDeps, { bridge: () => latest.current.bridge() });
+    output.current = createSpeechOutput(outputDeps, { bridge: () => latest.current.bridge(), devices: () => latest.current.audioDevices });
   }
   const speechOutput = output.current;
 
