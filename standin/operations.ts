@@ -16,6 +16,7 @@ import {
   type Plan,
   type Session,
   type StandinState,
+  type UsageLedgerEntry,
   type User,
 } from './state';
 
@@ -240,23 +241,55 @@ export const rootValue = {
     if (!input.voiceId.trim()) return { success: false, error: 'A voice is required', audioData: null, durationMs: null };
     return { success: true, error: null, audioData: SPEECH_MP3_BASE64, durationMs: SPEECH_DURATION_MS };
   },
+  // Every chunk is charged once by its clientId: a batch reported again (its answer lost on the
+  // way) is answered as accepted with nothing deducted, and only chunks not charged before make
+  // up the new part. The new part is taken whole or refused whole.
   logCreditUsage: ({ inputs }: { inputs: UsageInput[] }, context: RequestContext) => {
+    const { state } = context;
     const user = currentUser(context);
-    const remaining = { remainingExpiryCredits: user.expiryCredits, remainingNonExpiryCredits: user.nonExpiryCredits };
-    if (inputs.some((i) => i.duration < 0)) throw fail('A usage duration cannot be negative');
-    const plan = activePlan(context.state, user);
+    const plan = activePlan(state, user);
     const rate = (type: UsageInput['usageType']) =>
       type === 'TEXT_TRANSLATION' ? (plan?.textTranslationConversionRate ?? 0.5) : (plan?.voiceTranslationConversionRate ?? 1);
-    const cost = inputs.reduce((sum, i) => sum + i.duration * rate(i.usageType), 0);
-    const seconds = inputs.reduce((sum, i) => sum + i.duration, 0);
-    // A batch is taken whole or refused whole: no partial deduction.
+    const at = Date.now();
+    const entries: UsageLedgerEntry[] = inputs.map((i) => ({
+      clientId: i.metadata.clientId,
+      batchId: i.metadata.batchId,
+      userId: user.id,
+      usageType: i.usageType,
+      seconds: i.duration,
+      credits: i.duration * rate(i.usageType),
+      outcome: 'refused',
+      at,
+    }));
+    const batchId = inputs[0]?.metadata.batchId ?? '-';
+    if (inputs.some((i) => i.duration < 0)) {
+      state.usageLedger.push(...entries);
+      throw fail('A usage duration cannot be negative');
+    }
+    const inThisReport = new Set<string>();
+    const fresh = entries.filter((entry) => {
+      const isNew = !state.chargedClientIds.has(entry.clientId) && !inThisReport.has(entry.clientId);
+      inThisReport.add(entry.clientId);
+      if (!isNew) entry.outcome = 'repeat';
+      return isNew;
+    });
+    const cost = fresh.reduce((sum, e) => sum + e.credits, 0);
+    const seconds = fresh.reduce((sum, e) => sum + e.seconds, 0);
+    const repeats = entries.length - fresh.length;
     if (cost > user.expiryCredits + user.nonExpiryCredits) {
-      context.log(`💳 [Stand-in] Usage batch refused for ${user.id}: ${cost} credits needed`);
-      return { success: false, error: 'Insufficient credits', totalCreditsUsed: 0, totalUsageProcessed: 0, ...remaining };
+      state.usageLedger.push(...entries);
+      context.log(`💳 [Stand-in] Usage batch ${batchId} refused for ${user.id}: ${cost} credits needed`);
+      return { success: false, error: 'Insufficient credits', totalCreditsUsed: 0, totalUsageProcessed: 0, remainingExpiryCredits: user.expiryCredits, remainingNonExpiryCredits: user.nonExpiryCredits };
     }
     const fromExpiring = Math.min(cost, user.expiryCredits);
     user.expiryCredits -= fromExpiring;
     user.nonExpiryCredits -= cost - fromExpiring;
+    for (const entry of fresh) {
+      entry.outcome = 'charged';
+      state.chargedClientIds.add(entry.clientId);
+    }
+    state.usageLedger.push(...entries);
+    context.log(`📊 [Stand-in] Usage batch ${batchId} for ${user.id}: ${fresh.length} charged (${cost} credits), ${repeats} already charged`);
     return {
       success: true,
       error: null,

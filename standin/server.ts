@@ -8,7 +8,7 @@ import { parseMultipart } from './multipart';
 import { grantPlan, rootValue, type RequestContext } from './operations';
 import { schema } from './schema';
 import { attachSpeech, type StandinSpeech } from './speech';
-import { newId, seedState, type StandinState } from './state';
+import { newId, seedState, type StandinState, type UsageLedgerEntry } from './state';
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 20 * 1024 * 1024;
@@ -42,6 +42,24 @@ export interface StandinOptions {
   log?: (line: string) => void;
 }
 
+/** A `LogUsage` answer held back after its charge, until the test lets it go. */
+export interface UsageHold {
+  /** Resolves once the held request has run (charged or refused) and its answer waits. */
+  readonly reached: Promise<void>;
+  /** Sends the answer; called before the request arrives, the request is not held at all. */
+  release(): void;
+}
+
+/** Usage test controls, in process only: nothing of them is reachable over HTTP. */
+export interface StandinUsageControls {
+  /** Every chunk every `LogUsage` brought, in order (`state.usageLedger`). */
+  readonly ledger: readonly UsageLedgerEntry[];
+  /** The next `LogUsage` runs (and charges) at once; its answer waits until `release`. */
+  holdNextAnswer(): UsageHold;
+  /** The next `LogUsage` runs (and charges); then its connection is destroyed unanswered. Resolves once it was. */
+  dropNextAfterCharge(): Promise<void>;
+}
+
 export interface RunningStandin {
   /** The base location, e.g. http://127.0.0.1:43123, without a trailing slash. */
   url: string;
@@ -51,8 +69,13 @@ export interface RunningStandin {
   analytics: RecordedAnalyticsRequest[];
   /** The speech service on the same port (speech.ts): its connections and test hooks. */
   speech: StandinSpeech;
+  usage: StandinUsageControls;
+  /** Sets both credit balances of an account. */
+  setBalances(userId: string, balances: { expiryCredits: number; nonExpiryCredits: number }): void;
   close(): Promise<void>;
 }
+
+type UsageAction = { kind: 'hold'; gate: Promise<void>; reached(): void } | { kind: 'drop'; dropped(): void };
 
 class HttpFailure extends Error {
   constructor(
@@ -110,6 +133,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const analytics: RecordedAnalyticsRequest[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   let baseUrl = '';
+  // Armed by the usage controls; each one takes the next LogUsage request.
+  const usageActions: UsageAction[] = [];
 
   const sessionOf = (header: string | undefined) => {
     const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
@@ -136,6 +161,16 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const contextValue: RequestContext = { state, session: sessionOf(request.headers.authorization), baseUrl, log };
     const result = await execute({ schema, source: payload.query, rootValue, contextValue, variableValues: variables, operationName });
+    const action = operationName === 'LogUsage' ? usageActions.shift() : undefined;
+    if (action?.kind === 'drop') {
+      request.socket.destroy();
+      action.dropped();
+      return;
+    }
+    if (action?.kind === 'hold') {
+      action.reached();
+      await action.gate;
+    }
     recorded.answeredAt = Date.now();
     sendJson(response, 200, result);
   };
@@ -241,6 +276,24 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     requests,
     analytics,
     speech,
+    usage: {
+      ledger: state.usageLedger,
+      holdNextAnswer: () => {
+        let release = () => undefined as void;
+        let reached = () => undefined as void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+        usageActions.push({ kind: 'hold', gate, reached });
+        return { reached: reachedPromise, release };
+      },
+      dropNextAfterCharge: () => new Promise<void>((resolve) => usageActions.push({ kind: 'drop', dropped: resolve })),
+    },
+    setBalances: (userId, { expiryCredits, nonExpiryCredits }) => {
+      const user = state.users.find((u) => u.id === userId);
+      if (!user) throw new Error(`No stand-in user ${userId}`);
+      user.expiryCredits = expiryCredits;
+      user.nonExpiryCredits = nonExpiryCredits;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         speech.close();

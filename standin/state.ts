@@ -115,6 +115,21 @@ export interface Upload {
   bytes: Buffer;
 }
 
+/** One usage chunk as a `LogUsage` brought it, kept for tests: what it cost and whether it was charged. */
+export interface UsageLedgerEntry {
+  clientId: string;
+  batchId: string;
+  userId: string;
+  usageType: 'TEXT_TRANSLATION' | 'VOICE_TRANSLATION';
+  seconds: number;
+  /** What the chunk costs at the account's rate; deducted only when `outcome` is "charged". */
+  credits: number;
+  /** "repeat": its clientId was charged before, so nothing is deducted again. */
+  outcome: 'charged' | 'repeat' | 'refused';
+  /** When the request was taken (epoch milliseconds). */
+  at: number;
+}
+
 export interface StandinState {
   plans: Plan[];
   users: User[];
@@ -132,6 +147,10 @@ export interface StandinState {
    * by default. Tests set it to let a later request overtake an earlier one.
    */
   delayMs: Map<string, number>;
+  /** Every usage chunk every `LogUsage` brought, in order. */
+  usageLedger: UsageLedgerEntry[];
+  /** The clientIds already charged: a chunk is charged once, however often it is reported. */
+  chargedClientIds: Set<string>;
 }
 
 /** The seeded account that is already signed up, with both balances, a card and a subscription. */
@@ -263,5 +282,7 @@ export function seedState(): StandinState {
     checkouts: new Map(),
     speechTokens: new Map(),
     delayMs: new Map(),
+    usageLedger: [],
+    chargedClientIds: new Set(),
   };
 }

@@ -34,6 +34,8 @@ export async function startSignedIn(page: PageDriver, window: ShellWindow, token
 
 export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
   const evaluate = <T>(expression: string) => app.shell.evaluate(window, expression) as Promise<T>;
+  // While the page reloads or navigates, an evaluation fails; a wait asks again.
+  const settled = <T>(expression: string) => evaluate<T>(expression).catch(() => null);
   let session: Promise<string> | null = null;
   // A session of our own on the page, for input events.
   const input = () => {
@@ -43,14 +45,14 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
   };
   const driver: PageDriver = {
     evaluate,
-    waitForPath: (want) => waitFor(() => evaluate<string>('location.pathname'), (p) => p === want, `the path ${want}`),
-    waitForTitle: (title) => waitFor(() => evaluate<string>('document.title'), (t) => t === title, `the title "${title}"`),
+    waitForPath: (want) => waitFor(() => settled<string>('location.pathname'), (p) => p === want, `the path ${want}`) as Promise<string>,
+    waitForTitle: (title) => waitFor(() => settled<string>('document.title'), (t) => t === title, `the title "${title}"`) as Promise<string>,
     startupGone: () =>
-      waitFor(() => evaluate<boolean>('document.querySelector("[data-testid=startup-video]") === null'), Boolean, 'the end of the start-up animation', 15_000),
+      waitFor(() => settled<boolean>('document.querySelector("[data-testid=startup-video]") === null'), Boolean, 'the end of the start-up animation', 15_000) as Promise<boolean>,
     async click(text, selector = 'button, a', match = 'includes') {
       const found = await waitFor(
         () =>
-          evaluate<{ x: number; y: number } | null>(`(() => {
+          settled<{ x: number; y: number } | null>(`(() => {
             const text = ${JSON.stringify(text)};
             const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
               // An icon button is named by its label.

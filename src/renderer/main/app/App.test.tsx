@@ -32,8 +32,10 @@ vi.mock('../drivers', () => ({
   useBlackHoleRequired: () => seen.blackHole,
   BlackHoleInstallModal: ({ open, message }: { open: boolean; message: string }) => (open ? <div role="dialog">{message}</div> : null),
 }));
-vi.mock('../pending', () => ({
+vi.mock('../usage/SyncingProvider', () => ({
   SyncingProvider: ({ children }: { children?: ReactNode }) => <div data-testid="syncing">{children}</div>,
+}));
+vi.mock('../pending', () => ({
   Onboarding: ({ onComplete }: { onComplete(data: OnboardingCompletion): Promise<void> }) => {
     seen.wizardRenders++;
     if (seen.wizardFails) throw new Error('wizard broke');

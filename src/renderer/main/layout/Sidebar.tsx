@@ -17,10 +17,10 @@ import {
 } from '../../shared/icons';
 import { useExitApplication } from '../app/useExitApplication';
 import { useLoggedInUser } from '../auth';
+import { CreditsDisplay } from '../components/CreditsDisplay';
 import { ConfirmDialog, FullScreenLoading } from '../components/ui';
 import { useTranslation } from '../i18n';
 import { handleNavigationWithCleanup } from '../navigation';
-import { CreditsDisplay } from '../pending';
 import { SidebarItem, type SidebarNavItem } from './SidebarItem';
 
 export interface SidebarProps {

@@ -54,6 +54,11 @@ vi.mock('../app/useExitApplication', () => ({
   },
 }));
 
+// The widget has tests of its own; here only its place in the sidebar and the flag it gets matter.
+vi.mock('../components/CreditsDisplay', () => ({
+  CreditsDisplay: ({ isCollapsed }: { isCollapsed: boolean }) => <div data-testid="credits-display">{isCollapsed ? 'collapsed credits' : 'expanded credits'}</div>,
+}));
+
 vi.mock('../../shared/animations', () => ({
   TWINKLE: { name: 'twinkle' },
   WAVING: { name: 'waving' },
@@ -187,7 +192,7 @@ describe('Sidebar', () => {
       'Profile',
     ]);
     expect(within(footer!).getAllByRole('button').map((b) => b.textContent)).toEqual(['Help & Support', 'Settings', 'Logout', 'Exit Application']);
-    const credits = within(nav).getByText('This screen is not built yet.');
+    const credits = within(nav).getByText('expanded credits');
     expect(main!.compareDocumentPosition(credits) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(credits.compareDocumentPosition(footer!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(within(nav).getByText('Wendelo')).toBeTruthy();
@@ -317,6 +322,7 @@ describe('Sidebar', () => {
     expect(tip.textContent).toBe('RoomsComing Soon');
     expect(screen.getAllByText('Coming Soon')).toHaveLength(1);
     expect(screen.queryByText('Wendelo')).toBeNull();
+    expect(screen.getByTestId('credits-display').textContent).toBe('collapsed credits');
   });
 
   it('replays the mascot of the current state from its first frame', () => {

@@ -2,4 +2,4 @@
 // module when that work lands.
 export * from './screens';
 export * from './dialogs';
-export * from './CreditsDisplay';
+export * from './SubscriptionCountdown';

@@ -77,7 +77,3 @@ export function Onboarding({ onComplete, onError }: OnboardingProps) {
     </div>
   );
 }
-
-export function SyncingProvider({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
-}

@@ -22,6 +22,8 @@ vi.mock('../../shared/animations', () => ({
 
 // The guard shows the login page until the token has been read; its own behaviour is tested beside it.
 vi.mock('../auth/login', () => ({ LoginPage: () => null }));
+// The sidebar's credits widget reads the sync state of the root's provider, which this test does not mount.
+vi.mock('../components/CreditsDisplay', () => ({ CreditsDisplay: () => null }));
 
 const fake = createFakeCredentialStore();
 
