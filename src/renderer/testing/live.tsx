@@ -1,13 +1,19 @@
-// A page for the browser tests alone, on the page-wide recognizer, with its state as text. Only
-// test and bench builds carry it. "?panel=controller" shows the translation controller (voice
-// translation with its output); otherwise one live-subtitle accessor. One of the two at a time:
-// the recognizer has one listener, so two accessors on one page would take its results apart.
+// A page for the browser tests alone, with its state as text. Only test and bench builds carry
+// it. "?panel=controller" shows the translation controller (voice translation with its output);
+// "?panel=usage" does what a translation page does for usage (registers the report pass, starts
+// the sync timer, starts and ends a voice meter session); otherwise one live-subtitle accessor.
+// One recognizer user at a time: it has one listener, so two would take its results apart.
 import { ApolloProvider } from '@apollo/client/react';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { client } from '../main/graphql';
 import { useAzureSpeechTranslation } from '../main/live/useAzureSpeechTranslation';
 import { useAzureTranscription } from '../main/live/useAzureTranscription';
+import { InsufficientCreditsProvider } from '../main/auth/InsufficientCreditsProvider';
+import { ChunkManager } from '../main/usage/chunk-manager';
+import { TranslationSessionManager } from '../main/usage/session-meters';
+import { SyncingProvider } from '../main/usage/SyncingProvider';
+import { useUsageSync } from '../main/usage/useUsageSync';
 
 type Source = 'default' | 'microphone' | 'system';
 const inputSourceOf = (source: Source) => (source === 'default' ? undefined : source);
@@ -108,6 +114,46 @@ function ControllerPanel() {
   );
 }
 
-const controller = new URLSearchParams(location.search).get('panel') === 'controller';
+function UsagePanel() {
+  const { syncAllBatchedEvents } = useUsageSync();
+  const [session, setSession] = useState<string | null>(null);
+  const register = () => {
+    ChunkManager.setSyncCallback(syncAllBatchedEvents);
+    ChunkManager.initializeSyncTimer();
+  };
+  const start = () => setSession(TranslationSessionManager.startSession('en', 'es', 'voice-usage-test', 'speakers'));
+  const end = () => {
+    void TranslationSessionManager.endSession().then(() => setSession(null));
+  };
+  return (
+    <Panel state={{ session }} failure={null}>
+      <button type="button" onClick={register}>
+        Register
+      </button>
+      <button type="button" onClick={start}>
+        Start session
+      </button>
+      <button type="button" onClick={end}>
+        End session
+      </button>
+    </Panel>
+  );
+}
 
-createRoot(document.getElementById('root')!).render(<ApolloProvider client={client}>{controller ? <ControllerPanel /> : <SubtitlesPanel />}</ApolloProvider>);
+const panel = new URLSearchParams(location.search).get('panel');
+
+createRoot(document.getElementById('root')!).render(
+  <ApolloProvider client={client}>
+    {panel === 'controller' ? (
+      <ControllerPanel />
+    ) : panel === 'usage' ? (
+      <InsufficientCreditsProvider>
+        <SyncingProvider>
+          <UsagePanel />
+        </SyncingProvider>
+      </InsufficientCreditsProvider>
+    ) : (
+      <SubtitlesPanel />
+    )}
+  </ApolloProvider>,
+);
