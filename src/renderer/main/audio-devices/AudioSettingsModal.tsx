@@ -139,7 +139,7 @@ export function AudioSettingsModal({ isOpen, onClose }: AudioSettingsModalProps)
   const refresh = () => void devices.refreshDevices();
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4 text-left">
       <div
         role="dialog"
         aria-modal="true"

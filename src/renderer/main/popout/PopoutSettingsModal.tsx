@@ -141,7 +141,7 @@ export function PopoutSettingsModal({ isOpen, onClose, settings, onSettingsChang
   const sourceColor = copy.sourceTextColor || FALLBACK_SOURCE_COLOR;
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center p-4">
+    <div className="fixed inset-0 z-50 flex items-center justify-center p-4 text-left">
       <div data-testid="dialog-backdrop" aria-hidden="true" className="absolute inset-0 bg-black/50" />
       <div
         role="dialog"
