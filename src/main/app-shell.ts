@@ -15,6 +15,8 @@ export interface AppShellOptions {
   /** The backend the main page may reach: the address in effect (`effectiveBackendUrl`). */
   backendUrl: string;
   exit?: (code: number) => void;
+  /** Where downloads are saved; the user's Downloads folder by default. */
+  downloadDir?: string;
 }
 
 export function createAppShell(options: AppShellOptions): Promise<ChromiumShell> {
@@ -43,6 +45,7 @@ export function createAppShell(options: AppShellOptions): Promise<ChromiumShell>
       // The test-only live page (test builds alone carry it) runs under the main page's policy.
       documentHeaders: (filePath): Record<string, string> => (filePath === mainDocument || filePath === liveTestDocument ? { 'Content-Security-Policy': csp } : {}),
       ...(options.exit ? { exit: options.exit } : {}),
+      ...(options.downloadDir ? { downloadDir: options.downloadDir } : {}),
     }),
   );
 }

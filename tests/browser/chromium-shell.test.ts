@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcSender, ShellWindow, WindowOptions } from '../../src/main/shell/shell';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from '../../src/main/shell/chromium';
-import { TEST_BRIDGE_SCRIPT, removeFolder } from './support';
+import { TEST_BRIDGE_SCRIPT, removeFolder, waitFor } from './support';
 
 const ORIGIN = 'https://app.wendelo.invalid';
 const CSP = "script-src 'none'";
@@ -47,6 +47,7 @@ function shellOptions(overrides: Partial<ChromiumShellOptions> = {}): ChromiumSh
       { urlPrefix: '/public_assets/', dir: images },
     ],
     fallbackDocument: path.join(pages, 'index.html'),
+    downloadDir: path.join(root, 'downloads'),
     documentHeaders: (filePath): Record<string, string> => (path.basename(filePath) === 'csp.html' ? { 'Content-Security-Policy': CSP } : {}),
     log: () => undefined,
     ...overrides,
@@ -231,6 +232,16 @@ describe('ChromiumShell', () => {
         `new Promise((resolve) => { const w = new Worker('/worker.js'); w.onmessage = (e) => resolve(e.data); w.onerror = () => resolve('no worker'); })`,
       );
       expect(result).toBe(200);
+    });
+
+    it('saves a page download into its own download folder under the name the page gives', async () => {
+      const name = 'wendelo_es_Hola_mundo_2025-03-04T05-06-07.mp3';
+      await shell.evaluate(
+        win,
+        `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['ID3 clip'], { type: 'audio/mpeg' })); a.download = ${JSON.stringify(name)}; document.body.append(a); a.click(); a.remove(); })()`,
+      );
+      const saved = path.join(root, 'downloads', name);
+      await waitFor(() => existsSync(saved) && readFileSync(saved, 'utf8'), (text) => text === 'ID3 clip', 'the saved download');
     });
 
     it('lets an audio worklet start, from a blob or from the app origin', async () => {

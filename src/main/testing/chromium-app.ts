@@ -27,6 +27,8 @@ export interface RunningApp {
 export interface ChromiumAppOptions {
   userDataDir: string;
   components?: HostComponents;
+  /** Where the page's downloads are saved (a test's own folder); the user's Downloads folder by default. */
+  downloadDir?: string;
   /** More browser switches, e.g. a sound file the fake microphone plays. */
   browserArgs?: readonly string[];
   /** Wraps the host components built for the shell, to watch or change what they register. */
@@ -52,6 +54,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Run
     appVersion: '0.0.0-test',
     backendUrl,
     exit: (code) => exited(code),
+    ...(options.downloadDir ? { downloadDir: options.downloadDir } : {}),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
   const built = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, backendBaseUrl: backendUrl });

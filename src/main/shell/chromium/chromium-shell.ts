@@ -70,6 +70,13 @@ export interface ChromiumShellOptions {
   exit?: (code: number) => void;
   /** Where the shell reports what it could not do; default console.warn. */
   log?: (line: string) => void;
+  /** The one folder a page's downloads are saved into; the user's Downloads folder by default. */
+  downloadDir?: string;
+}
+
+/** The user's own Downloads folder. */
+export function defaultDownloadDir(): string {
+  return path.join(os.homedir(), 'Downloads');
 }
 
 const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
@@ -189,6 +196,11 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     await conn
       .send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: this.origin })
       .catch((error: Error) => this.log(`microphone access for the app's pages was not granted: ${error.message}`));
+    // A page's downloads go into one folder of our choosing, under the names the pages give them.
+    const downloadPath = this.options.downloadDir ?? defaultDownloadDir();
+    await conn
+      .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath })
+      .catch((error: Error) => this.log(`downloads could not be sent to ${downloadPath}: ${error.message}`));
     void this.browserExited.then(() => this.onBrowserExit(child));
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
     conn.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
