@@ -29,8 +29,6 @@ function placeholder(name: string) {
 }
 
 export const HubPage = placeholder('HubPage');
-export const HomePage = placeholder('HomePage');
-export const PlayModePage = placeholder('PlayModePage');
 /** The universal mode page's pop-out panel and audio settings are built; the page around them is not yet. */
 export function UniversalModePage({ title }: PlaceholderProps) {
   const { t } = useTranslation();

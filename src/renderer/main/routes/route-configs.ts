@@ -1,8 +1,6 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
 import {
-  HomePage,
   HubPage,
-  PlayModePage,
   ProfilePage,
   RoomsPage,
   SettingsPage,
@@ -11,6 +9,8 @@ import {
   UniversalModePage,
 } from '../pending';
 import { CommunityPage } from '../pages/community';
+import { HomePage } from '../pages/conversation/HomePage';
+import { PlayModePage } from '../pages/play/PlayModePage';
 import { HelpSupportPage } from '../pages/help';
 import { LoginPage } from '../auth/login';
 import type { RouteConfig } from './types';

@@ -31,16 +31,21 @@ vi.mock('../layout', () => ({
   Layout: ({ children }: { children?: ReactNode }) => <div data-testid="layout">{children ?? <Outlet />}</div>,
 }));
 
-vi.mock('../pending', async () => {
-  const screens = await import('../pending/screens');
+// The conversation page's own behaviour is tested beside it; here it shows its title and records who is signed in.
+vi.mock('../pages/conversation/HomePage', () => ({
+  HomePage: ({ title }: RoutePageProps) => {
+    const user = useLoggedInUser();
+    seen.conversationRenders.push(user.isLoggedIn);
+    seen.user = user;
+    return <h1>{title}</h1>;
+  },
+}));
+
+vi.mock('../pages/play/PlayModePage', () => ({ PlayModePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
+
+vi.mock('../pending', async (importOriginal) => {
   return {
-    ...screens,
-    HomePage: (props: RoutePageProps) => {
-      const user = useLoggedInUser();
-      seen.conversationRenders.push(user.isLoggedIn);
-      seen.user = user;
-      return <screens.HomePage {...props} />;
-    },
+    ...(await importOriginal<typeof import('../pending')>()),
     InsufficientCreditsModal: ({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) =>
       isOpen ? (
         <div role="dialog" aria-label="insufficient credits">
