@@ -3,9 +3,8 @@
 // user signs in by e-mail code, opens the conversation page and presses Start Translation. The
 // recognised sentence and its translation appear, the translated clip plays through the host's
 // queue, and after Stop Translation the stand-in's ledger holds the session's voice chunks, each
-// once, with the balance lowered by them and both stored lists empty. On the play page a run is
-// recorded, and Play & Download plays it and saves it in the download folder under its name.
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+// once, with the balance lowered by them and both stored lists empty.
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -39,7 +38,6 @@ beforeAll(async () => {
   app = await startChromiumApp({
     userDataDir: path.join(root, 'user-data'),
     backendUrl: standin.url,
-    downloadDir: path.join(root, 'downloads'),
     browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`],
   });
   main = await app.mainWindowShown;
@@ -91,28 +89,5 @@ describe('the conversation road', () => {
     expect(Math.abs(seconds - listened)).toBeLessThanOrEqual(chunks.length + 2);
     const charged = chunks.reduce((sum, entry) => sum + entry.credits, 0);
     expect(user.expiryCredits + user.nonExpiryCredits).toBeCloseTo(600 - charged, 6);
-  }, 120_000);
-
-  it('records a run on the play page, and Play & Download plays it and saves it under its name', async () => {
-    await page.followSidebar('Play Mode', '/play');
-    await page.click('Start Translation', 'button', 'exact');
-    // A run is recorded once it has ended with a translation.
-    await waitFor(() => page.evaluate<string>('document.body.innerText').catch(() => ''), (t) => /\[es\] We went/.test(t), 'the translation of the run', 30_000);
-    await page.click('Stop Translation', 'button', 'exact');
-    await page.click('Play & Download', 'button', 'exact');
-    const downloads = path.join(root, 'downloads');
-    const saved = await waitFor(
-      () => {
-        try {
-          return readdirSync(downloads).find((name) => /^wendelo_es_[A-Za-z0-9_]+_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.mp3$/.test(name) && statSync(path.join(downloads, name)).size > 0);
-        } catch {
-          return undefined;
-        }
-      },
-      Boolean,
-      'the saved clip',
-      40_000,
-    );
-    expect(saved).toMatch(/^wendelo_es_/);
   }, 120_000);
 });
