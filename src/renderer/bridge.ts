@@ -7,6 +7,13 @@ export function getPageBridge(scope: BridgeScope = window as unknown as BridgeSc
   return (scope[BRIDGE_GLOBAL] as PageBridge | undefined) ?? null;
 }
 
+/** The main bridge, for a request that cannot go without it: fails when the page has none. */
+export function requirePageBridge(scope: BridgeScope = window as unknown as BridgeScope): PageBridge {
+  const bridge = getPageBridge(scope);
+  if (!bridge) throw new Error('The host bridge is not available');
+  return bridge;
+}
+
 export function getPopoutBridge(scope: BridgeScope = window as unknown as BridgeScope): PopoutPageBridge | null {
   return (scope[BRIDGE_GLOBAL] as PopoutPageBridge | undefined) ?? null;
 }

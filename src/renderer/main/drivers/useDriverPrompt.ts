@@ -1,8 +1,6 @@
 // The pieces both driver accessors share: the prompt's state, and the guard that keeps a
 // screen that has gone away from being updated by a host reply that arrives later.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getPageBridge } from '../../bridge';
-import type { PageBridge } from '../../../shared/channels';
 
 export interface DriverPromptFields {
   showModal: boolean;
@@ -16,11 +14,7 @@ export interface DriverPromptFields {
 /** Settings as an updater: only fields named change. */
 export type DriverPromptUpdate = (changes: Partial<DriverPromptFields>) => void;
 
-export function hostBridge(): PageBridge {
-  const bridge = getPageBridge();
-  if (!bridge) throw new Error('The host bridge is not available');
-  return bridge;
-}
+export { requirePageBridge as hostBridge } from '../../bridge';
 
 export function useDriverPromptFields(defaultMessage: string) {
   const [fields, setFields] = useState<DriverPromptFields>(() => ({

@@ -2,10 +2,10 @@
 // requests that change it. Each screen that uses it has its own copy of the list.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../shared/channels';
-import type { IpcResult } from '../../../shared/ipc-result';
+import { failureMessage, type IpcResult } from '../../../shared/ipc-result';
 import { DEFAULT_POPOUT_SETTINGS, type PopoutSettings, type PopoutWindowState } from '../../../shared/popout-settings';
 import type { RecognizerStatus, SubtitleUpdate } from '../../../shared/subtitles';
-import { getPageBridge } from '../../bridge';
+import { getPageBridge, requirePageBridge } from '../../bridge';
 
 export interface PopoutWindowsState {
   windows: PopoutWindowState[];
@@ -22,15 +22,7 @@ export interface PopoutWindowsState {
   broadcastAudioLevel: (level: number) => void;
 }
 
-function requestFailure(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : 'Unknown error';
-}
-
-function hostBridge(): PageBridge {
-  const bridge = getPageBridge();
-  if (!bridge) throw new Error('The host bridge is not available');
-  return bridge;
-}
+const requestFailure = (failure: unknown) => failureMessage(failure, 'Unknown error');
 
 /** Sends drop silently without a host: there is nobody to show them to. */
 function sendToHost(send: (bridge: PageBridge) => void): void {
@@ -61,7 +53,7 @@ export function usePopoutWindows(): PopoutWindowsState {
         setError(null);
         const fetch = ++fetches.current.asked;
         try {
-          const reply = await hostBridge().listPopoutWindows();
+          const reply = await requirePageBridge().listPopoutWindows();
           if (reply.success) {
             if (fetch > fetches.current.shown) {
               fetches.current.shown = fetch;
@@ -102,7 +94,7 @@ export function usePopoutWindows(): PopoutWindowsState {
     (settings: Partial<PopoutSettings> = {}) =>
       whileLoading(() =>
         change(
-          () => hostBridge().createPopoutWindow({ settings: { ...DEFAULT_POPOUT_SETTINGS, ...settings } }),
+          () => requirePageBridge().createPopoutWindow({ settings: { ...DEFAULT_POPOUT_SETTINGS, ...settings } }),
           'Failed to create window',
           (reply) => (reply.success ? reply.windowId : null),
           null,
@@ -113,17 +105,17 @@ export function usePopoutWindows(): PopoutWindowsState {
 
   const updateWindow = useCallback(
     (windowId: string, settings: Partial<PopoutSettings>) =>
-      change(() => hostBridge().updatePopoutWindow({ windowId, settings }), 'Failed to update window', () => true, false),
+      change(() => requirePageBridge().updatePopoutWindow({ windowId, settings }), 'Failed to update window', () => true, false),
     [change],
   );
 
   const closeWindow = useCallback(
-    (windowId: string) => change(() => hostBridge().closePopoutWindow(windowId), 'Failed to close window', () => true, false),
+    (windowId: string) => change(() => requirePageBridge().closePopoutWindow(windowId), 'Failed to close window', () => true, false),
     [change],
   );
 
   const closeAllWindows = useCallback(
-    () => whileLoading(() => change(() => hostBridge().closeAllPopoutWindows(), 'Failed to close all windows', () => true, false)),
+    () => whileLoading(() => change(() => requirePageBridge().closeAllPopoutWindows(), 'Failed to close all windows', () => true, false)),
     [change, whileLoading],
   );
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HEARING, MascotAnimation, TALKING, type LottieDocument, type MascotAnimationHandle } from '../../../shared/animations';
 import { LoaderIcon, MicrophoneIcon, SettingsIcon, SwapIcon, VolumeIcon } from '../../../shared/icons';
-import { getPageBridge } from '../../../bridge';
+import { requirePageBridge } from '../../../bridge';
 import { useAutoSwitchAudioDevice } from '../../audio-devices/useAutoSwitchAudioDevice';
 import { useLoggedInUser } from '../../auth';
 import { useInsufficientCreditsHandler } from '../../auth/useInsufficientCreditsHandler';
@@ -200,8 +200,7 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
       if (!onMac && !onWindows) return toggle();
       let installed: boolean;
       try {
-        const bridge = getPageBridge();
-        if (!bridge) throw new Error('The host bridge is not available');
+        const bridge = requirePageBridge();
         installed = onMac ? await bridge.checkBlackHoleInstalled() : await bridge.checkVBCableInstalled();
       } catch (error) {
         console.error('Failed to check the virtual audio driver:', error);
