@@ -87,3 +87,21 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
   };
   return driver;
 }
+
+/**
+ * Waits for the shell's message box of a page dialog, presses its first button as the user would
+ * and answers the text it showed.
+ */
+export async function answerMessageBox(app: RunningApp): Promise<string> {
+  const conn = app.shell.connection;
+  const box = await waitFor(
+    async () => (await conn.send('Target.getTargets')).targetInfos.find((t) => t.type === 'page' && t.url.includes('/__shell/message-box/')),
+    Boolean,
+    'the message box',
+  );
+  const { sessionId } = await conn.send('Target.attachToTarget', { targetId: box!.targetId, flatten: true });
+  const ask = async <T>(expression: string) => (await conn.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value as T;
+  const text = await waitFor(() => ask<string | null>(`document.readyState === 'complete' ? document.querySelector('.message')?.textContent ?? null : null`), Boolean, 'the message box page');
+  await ask(`document.querySelector('button[data-index="0"]').click()`);
+  return text!;
+}
