@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../../shared/channels';
@@ -19,20 +19,28 @@ const fakes = vi.hoisted(() => ({
   auth: { isLoggedIn: true, token: 'token-1' as string | null },
   sync: { syncAllBatchedEvents: async () => undefined },
   notification: null as { message: string } | null,
+  triggerAutoSwitch: () => undefined,
+  /** What the page asked of the mascot player, as "play <animation>" or "stop <animation>". */
+  mascot: [] as string[],
 }));
 
 vi.mock('../../../shared/animations', () => ({
   TALKING: { name: 'talking' },
   HEARING: { name: 'hearing' },
-  MascotAnimation({ animation, ref }: { animation: { name: string }; ref?: Ref<unknown> }) {
-    useImperativeHandle(ref, () => ({ goToAndPlay: () => undefined, stop: () => undefined }));
+  MascotAnimation({ animation, ref, onReady }: { animation: { name: string }; ref?: Ref<unknown>; onReady?: () => void }) {
+    useImperativeHandle(ref, () => ({
+      goToAndPlay: () => void fakes.mascot.push(`play ${animation.name}`),
+      stop: () => void fakes.mascot.push(`stop ${animation.name}`),
+    }));
+    // The real player loads its data after mounting and after each change of it.
+    useEffect(() => onReady?.(), [animation, onReady]);
     return <div data-testid={`mascot-${animation.name}`} />;
   },
 }));
 vi.mock('../../auth', async (original) => ({ ...(await original<object>()), useLoggedInUser: () => fakes.auth }));
 vi.mock('../../usage/useUsageSync', () => ({ useUsageSync: () => fakes.sync }));
 vi.mock('../../audio-devices/useAutoSwitchAudioDevice', () => ({
-  useAutoSwitchAudioDevice: () => ({ notification: fakes.notification, isAutoSwitching: false, triggerAutoSwitch: () => undefined }),
+  useAutoSwitchAudioDevice: () => ({ notification: fakes.notification, isAutoSwitching: false, triggerAutoSwitch: fakes.triggerAutoSwitch }),
 }));
 vi.mock('../../events/ModalIndex', () => ({
   AudioSettingsModal: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div role="dialog">audio settings</div> : null),
@@ -88,6 +96,7 @@ interface Setup {
   bridge?: FakeAskHandlers;
   attach?: Record<string, unknown> | Error;
   holdVoices?: boolean;
+  holdUser?: boolean;
   systemAudio?: boolean;
 }
 
@@ -109,6 +118,7 @@ function open(setup: Setup = {}) {
     answer('AttachVoiceToUser', setup.attach ?? { attachVoicesToUser: [{ id: 'attached-1', name: 'Mine' }] }, () => true),
   ]);
   if (setup.holdVoices) backend.gate.hold('UserVoices');
+  if (setup.holdUser) backend.gate.hold('User');
   const probe = (): PlatformProbe => ({ exposedPlatform: undefined, identification: ua, systemAudioSupported: setup.systemAudio ?? false });
   const deps = { useController: useFakeController, platform: probe };
   const view = render(
@@ -137,6 +147,8 @@ beforeEach(() => {
   localStorage.clear();
   fakes.auth = { isLoggedIn: true, token: 'token-1' };
   fakes.notification = null;
+  fakes.triggerAutoSwitch = () => undefined;
+  fakes.mascot = [];
   ctl = { calls: [], starts: [], start: async () => true };
   chunks = [];
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -403,5 +415,57 @@ describe('the screen', () => {
     open();
     await ready();
     expect(screen.queryByRole('button', { name: 'Switch to System Audio' })).toBeNull();
+  });
+});
+
+describe('the opening', () => {
+  it('makes sure of the payment customer once signed in, and ignores its failure', async () => {
+    const { backend } = open();
+    await ready();
+    await waitFor(() => expect(backend.sent.filter((s) => s.operationName === 'CreateStripeCustomerId')).toHaveLength(1));
+    expect(backend.sent.find((s) => s.operationName === 'CreateStripeCustomerId')!.variables).toEqual({});
+  });
+
+  it('shows no credit warning while the user record loads, and the warning once it says none', async () => {
+    const { backend } = open({ credits: 0, holdUser: true });
+    await ready();
+    expect(screen.queryByText('Insufficient credits')).toBeNull();
+    await act(async () => backend.gate.release('User'));
+    await screen.findByText('Insufficient credits');
+  });
+
+  it("shows the auto-switch notice and publishes the switch as the page's own while open", async () => {
+    fakes.notification = { message: 'Switched to VB-Cable' };
+    const trigger = vi.fn();
+    fakes.triggerAutoSwitch = trigger;
+    const { view } = open();
+    await ready();
+    expect(screen.getByText('Auto-switched Audio Device')).toBeTruthy();
+    expect(screen.getByText('Switched to VB-Cable')).toBeTruthy();
+    (scope.triggerAutoSwitch as () => void)();
+    expect(trigger).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(scope.triggerAutoSwitch).toBeUndefined();
+  });
+});
+
+describe('the mascot', () => {
+  it.each([
+    { name: 'speaking', from: null, state: { isTranscribing: true, isSpeaking: true }, shown: 'talking', asked: 'play talking', ring: 'ring-green-500' },
+    { name: 'listening', from: null, state: { isTranscribing: true }, shown: 'hearing', asked: 'play hearing', ring: 'ring-orange-500' },
+    { name: 'speaking after listening', from: { isTranscribing: true }, state: { isTranscribing: true, isSpeaking: true }, shown: 'talking', asked: 'play talking', ring: 'ring-green-500' },
+    { name: 'translating', from: { isTranscribing: true }, state: { isTranscribing: true, isTranslating: true }, shown: 'hearing', asked: 'stop hearing', ring: 'ring-purple-500' },
+    { name: 'stopped', from: { isTranscribing: true }, state: { isTranscribing: false }, shown: 'hearing', asked: 'stop hearing', ring: null },
+  ])('$name: $asked', async ({ from, state, shown, asked, ring }) => {
+    open();
+    await ready();
+    if (from) await act(async () => ctl.set!(from));
+    fakes.mascot = [];
+    await act(async () => ctl.set!(state as Partial<TranscriptionState>));
+    expect(screen.getByTestId(`mascot-${shown}`)).toBeTruthy();
+    expect(fakes.mascot.at(-1)).toBe(asked);
+    const tile = screen.getByTestId('mascot-tile');
+    if (ring) expect(tile.className).toContain(ring);
+    else expect(tile.className).not.toMatch(/ring-/);
   });
 });
