@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BUILT_HOST_DIR, startChromiumApp, type RunningApp } from '../src/main/testing/chromium-app';
+import * as conversation from './conversation-bench';
 import * as playback from './playback-bench';
 import * as popout from './popout-bench';
 import { report } from './report';
@@ -110,6 +111,7 @@ try {
       report('host resident memory, main window open', await hostResidentMemory(), 'MiB', 1, { of: 'median', atMost: 60 });
       for (const area of [playback, popout]) await area.run({ app, mainWindow: window, report });
       await app.quit();
+      await conversation.run({ report });
     }
   }
 } finally {

@@ -1,5 +1,7 @@
-// npm run bench: set up, build, then measure the bridge and start-up on the real host.
+// npm run bench: set up, build, then measure the bridge, start-up, playback, pop-outs and the
+// conversation page on the real host.
 import { spawnSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import path from 'node:path';
 import { acquireBuildLock } from './build-lock.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
@@ -8,9 +10,15 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 await acquireBuildLock();
 ensurePackages();
 ensureChromium();
-const { buildApp, bundleForNode } = await import('./build.mjs');
-await buildApp({ quiet: true, settings: { testPages: '1' } });
+const { buildApp, bundleForNode, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL, STANDIN_SPEECH_HOST } = await import('./build.mjs');
+// The conversation figures run on the stand-ins, as the tests do.
+await buildApp({
+  quiet: true,
+  settings: { baseServerUrl: STANDIN_BUILD_BASE_SERVER_URL, googleStandinCredential: STANDIN_GOOGLE_CREDENTIAL, speechHost: STANDIN_SPEECH_HOST, testPages: '1' },
+});
 const outfile = path.join(root, 'build', 'bench', 'host-bench.mjs');
-await bundleForNode('bench/host-bench.ts', outfile);
+await bundleForNode('bench/host-bench.ts', outfile, { builtSettings: true });
+// The stand-in in the bundle reads its clips beside itself.
+cpSync(path.join(root, 'standin', 'fixtures'), path.join(path.dirname(outfile), 'fixtures'), { recursive: true });
 const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
 process.exit(result.status ?? 1);

@@ -4,7 +4,7 @@
 //   build/public_assets/      images
 // and, beside that layout, build/build-settings.json: the settings the build was made with, which
 // the browser tests' in-process hosts take as well (vitest.config.ts).
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -16,8 +16,10 @@ const out = path.join(root, 'build');
 const mainOut = path.join(out, 'app', 'dist', 'main');
 
 /** Bundles a TypeScript program of the tree (a tool, never part of the app) into one Node module. */
-export async function bundleForNode(entry, outfile) {
+/** Bundles a Node entry; `builtSettings` carries the last build's settings into it, as the host has them. */
+export async function bundleForNode(entry, outfile, { builtSettings = false } = {}) {
   await esbuild.build({
+    ...(builtSettings ? { define: { __WENDELO_BUILD_ENV__: readFileSync(path.join(out, 'build-settings.json'), 'utf8') } } : {}),
     entryPoints: [path.resolve(root, entry)],
     outfile,
     bundle: true,
