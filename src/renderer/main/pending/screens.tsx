@@ -1,11 +1,8 @@
 // Stand-ins for the screens that are not built yet, under the names the shell renders. Each one
 // is replaced by its real screen; until then they say so rather than pretend.
-import { useState, type ReactNode } from 'react';
-import { SettingsIcon } from '../../shared/icons';
-import AudioSettingsModal from '../audio-devices/AudioSettingsModal';
+import type { ReactNode } from 'react';
 import { Button } from '../components/ui';
 import { useTranslation } from '../i18n';
-import { PopoutWindowsPanel } from '../popout/PopoutWindowsPanel';
 import type { RoutePageProps } from '../routes/types';
 
 const NOT_BUILT = 'This screen is not built yet.';
@@ -29,20 +26,6 @@ function placeholder(name: string) {
 }
 
 export const HubPage = placeholder('HubPage');
-/** The universal mode page's pop-out panel and audio settings are built; the page around them is not yet. */
-export function UniversalModePage({ title }: PlaceholderProps) {
-  const { t } = useTranslation();
-  const [audioSettingsOpen, setAudioSettingsOpen] = useState(false);
-  return (
-    <PlaceholderScreen title={title}>
-      <Button variant="secondary" leftIcon={<SettingsIcon size={16} />} onClick={() => setAudioSettingsOpen(true)}>
-        {t('homepage.controls.audioSettings')}
-      </Button>
-      <PopoutWindowsPanel className="w-full max-w-2xl text-left" />
-      <AudioSettingsModal isOpen={audioSettingsOpen} onClose={() => setAudioSettingsOpen(false)} />
-    </PlaceholderScreen>
-  );
-}
 export const RoomsPage = placeholder('RoomsPage');
 export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');

@@ -6,11 +6,11 @@ import {
   SettingsPage,
   SubscriptionPlansPage,
   TopUpPage,
-  UniversalModePage,
 } from '../pending';
 import { CommunityPage } from '../pages/community';
 import { HomePage } from '../pages/conversation/HomePage';
 import { PlayModePage } from '../pages/play/PlayModePage';
+import { UniversalModePage } from '../pages/universal/UniversalModePage';
 import { HelpSupportPage } from '../pages/help';
 import { LoginPage } from '../auth/login';
 import type { RouteConfig } from './types';

@@ -10,7 +10,7 @@ const NAMES = [
   'MonitorIcon', 'VolumeIcon', 'HeadphonesIcon', 'UserIcon', 'PaletteIcon', 'ExpandIcon', 'CompressIcon', 'EyeIcon',
   'EyeOffIcon', 'RefreshIcon', 'TrashIcon', 'LogOutIcon', 'PowerIcon', 'ExternalLinkIcon', 'PlusIcon', 'HappyFaceIcon',
   'RoomsIcon', 'CommunityIcon', 'LogInIcon', 'EditIcon', 'CreditCardIcon', 'ExitIcon', 'ClockIcon', 'ChevronRightIcon',
-  'HistoryIcon', 'PlayIcon', 'HelpIcon', 'SearchIcon', 'AlignLeftIcon', 'AlignCenterIcon', 'AlignRightIcon',
+  'HistoryIcon', 'PlayIcon', 'HelpIcon', 'SearchIcon', 'AlignLeftIcon', 'AlignCenterIcon', 'AlignRightIcon', 'WarningIcon',
 ] as const;
 
 const BRAND_VIEW_BOXES: Record<string, string> = {

@@ -288,3 +288,9 @@ export const AlignRightIcon = defineIcon('AlignRightIcon', <>
   <path d="M9 12h12" />
   <path d="M5 18h16" />
 </>);
+
+export const WarningIcon = defineIcon('WarningIcon', <>
+  <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
+  <path d="M12 9v4" />
+  <path d="M12 17h.01" />
+</>);
