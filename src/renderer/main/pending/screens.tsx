@@ -25,8 +25,6 @@ function placeholder(name: string) {
   return Screen;
 }
 
-export const HubPage = placeholder('HubPage');
-export const RoomsPage = placeholder('RoomsPage');
 export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');
 export const ProfilePage = placeholder('ProfilePage');

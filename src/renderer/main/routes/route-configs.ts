@@ -1,14 +1,14 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
 import {
-  HubPage,
   ProfilePage,
-  RoomsPage,
   SettingsPage,
   SubscriptionPlansPage,
   TopUpPage,
 } from '../pending';
 import { CommunityPage } from '../pages/community';
 import { HomePage } from '../pages/conversation/HomePage';
+import { HubPage } from '../pages/hub';
+import { RoomsPage } from '../pages/rooms';
 import { PlayModePage } from '../pages/play/PlayModePage';
 import { UniversalModePage } from '../pages/universal/UniversalModePage';
 import { HelpSupportPage } from '../pages/help';
