@@ -17,6 +17,16 @@ export interface PageDriver {
   type(selector: string, text: string): Promise<void>;
   /** Follows a sidebar entry and waits for its route. */
   followSidebar(entry: string, path: string): Promise<void>;
+  /** Presses and releases one key on whatever has the focus, as the keyboard would ("a", " ", "Escape"). */
+  pressKey(key: string): Promise<void>;
+}
+
+/** The key's code and Windows key code, which the browser needs to act on it (a button's Space, say). */
+function keyCodes(key: string): { code: string; windowsVirtualKeyCode: number } {
+  if (key === ' ') return { code: 'Space', windowsVirtualKeyCode: 32 };
+  if (key === 'Escape') return { code: 'Escape', windowsVirtualKeyCode: 27 };
+  if (/^[a-z]$/i.test(key)) return { code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
+  throw new Error(`No key codes for ${JSON.stringify(key)}`);
 }
 
 /**
@@ -79,6 +89,13 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
         selector,
       );
       await app.shell.connection.send('Input.insertText', { text }, await input());
+    },
+    async pressKey(key) {
+      const session = await input();
+      const codes = keyCodes(key);
+      const text = key.length === 1 ? key : undefined;
+      await app.shell.connection.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, ...codes, ...(text ? { text } : {}) }, session);
+      await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...codes }, session);
     },
     async followSidebar(entry, path) {
       await driver.click(entry, 'nav[aria-label="Main navigation"] button, nav[aria-label="Main navigation"] a');
