@@ -60,7 +60,7 @@ function useFakeController(): UniversalController {
 
 const popout = (targetLanguage: unknown): PopoutWindowState => ({ id: `w-${String(targetLanguage)}`, settings: { targetLanguage } as never, isActive: true, lastUpdated: 0 });
 
-function open() {
+function open({ systemAudio = false } = {}) {
   const broadcast = {
     broadcastSubtitle: (update: SubtitleUpdate) => void sent.push(['subtitle', update]),
     broadcastConnectionStatus: (status: RecognizerStatus) => void sent.push(['status', status]),
@@ -76,7 +76,7 @@ function open() {
       if (windows instanceof Error) throw windows;
       return windows;
     },
-    systemAudioSupported: false,
+    systemAudioSupported: systemAudio,
   };
   return render(<UniversalModePage title="" description="" deps={deps} />);
 }
@@ -314,6 +314,26 @@ describe('the start button', () => {
     expect(startButton().textContent).toBe(label);
     expect(startButton().disabled).toBe(disabled);
     expect(screen.queryByText('No Credits Available') !== null).toBe(!credits);
+  });
+});
+
+describe('the header', () => {
+  it('offers system sound where it is supported, for the next start, and not while translating', async () => {
+    open({ systemAudio: true });
+    expect(screen.getByText('Listening to microphone input')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Switch to System Audio' }));
+    expect(screen.getByText('Listening to system audio (speakers/applications)')).toBeTruthy();
+    await press(startButton());
+    expect(ctl.starts[0]![3]).toBe('system');
+    expect((screen.getByRole('button', { name: 'Switch to Microphone' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('has no input switch elsewhere, and opens the audio settings', async () => {
+    open();
+    expect(screen.queryByRole('button', { name: 'Switch to System Audio' })).toBeNull();
+    expect(screen.queryByText('Listening to microphone input')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Audio Settings' }));
+    expect(screen.getByRole('dialog').textContent).toBe('audio settings');
   });
 });
 
