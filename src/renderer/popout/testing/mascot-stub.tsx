@@ -24,6 +24,7 @@ export function MascotStub({ animation, loop, autoplay = true, style, onComplete
     ref,
     () => ({
       play: () => void mascotCalls.push({ animation: name, call: 'play' }),
+      pause: () => void mascotCalls.push({ animation: name, call: 'pause' }),
       stop: () => void mascotCalls.push({ animation: name, call: 'stop' }),
       goToAndPlay: (frame: number) => void mascotCalls.push({ animation: name, call: 'goToAndPlay', frame }),
       goToAndStop: (frame: number) => void mascotCalls.push({ animation: name, call: 'goToAndStop', frame }),

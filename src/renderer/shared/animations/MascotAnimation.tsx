@@ -5,6 +5,8 @@ import type { LottieDocument } from './documents';
 /** What a screen may do with a running mascot animation; frames are frame numbers. */
 export interface MascotAnimationHandle {
   play(): void;
+  /** Holds the animation on the frame it has reached. */
+  pause(): void;
   stop(): void;
   goToAndPlay(frame: number): void;
   goToAndStop(frame: number): void;
@@ -38,6 +40,7 @@ export function MascotAnimation({ animation, loop, autoplay = true, className, s
     ref,
     () => ({
       play: () => lottie.current?.play(),
+      pause: () => lottie.current?.pause(),
       stop: () => lottie.current?.stop(),
       goToAndPlay: (frame) => {
         lottie.current?.seek({ frame });

@@ -20,7 +20,7 @@ const fakes = vi.hoisted(() => ({
   sync: { syncAllBatchedEvents: async () => undefined },
   notification: null as { message: string } | null,
   triggerAutoSwitch: () => undefined,
-  /** What the page asked of the mascot player, as "play <animation>" or "stop <animation>". */
+  /** What the page asked of the mascot player, as "play <animation>" or "pause <animation>". */
   mascot: [] as string[],
 }));
 
@@ -30,7 +30,7 @@ vi.mock('../../../shared/animations', () => ({
   MascotAnimation({ animation, ref, onReady }: { animation: { name: string }; ref?: Ref<unknown>; onReady?: () => void }) {
     useImperativeHandle(ref, () => ({
       goToAndPlay: () => void fakes.mascot.push(`play ${animation.name}`),
-      stop: () => void fakes.mascot.push(`stop ${animation.name}`),
+      pause: () => void fakes.mascot.push(`pause ${animation.name}`),
     }));
     // The real player loads its data after mounting and after each change of it.
     useEffect(() => onReady?.(), [animation, onReady]);
@@ -454,8 +454,8 @@ describe('the mascot', () => {
     { name: 'speaking', from: null, state: { isTranscribing: true, isSpeaking: true }, shown: 'talking', asked: 'play talking', ring: 'ring-green-500' },
     { name: 'listening', from: null, state: { isTranscribing: true }, shown: 'hearing', asked: 'play hearing', ring: 'ring-orange-500' },
     { name: 'speaking after listening', from: { isTranscribing: true }, state: { isTranscribing: true, isSpeaking: true }, shown: 'talking', asked: 'play talking', ring: 'ring-green-500' },
-    { name: 'translating', from: { isTranscribing: true }, state: { isTranscribing: true, isTranslating: true }, shown: 'hearing', asked: 'stop hearing', ring: 'ring-purple-500' },
-    { name: 'stopped', from: { isTranscribing: true }, state: { isTranscribing: false }, shown: 'hearing', asked: 'stop hearing', ring: null },
+    { name: 'translating', from: { isTranscribing: true }, state: { isTranscribing: true, isTranslating: true }, shown: 'hearing', asked: 'pause hearing', ring: 'ring-purple-500' },
+    { name: 'stopped', from: { isTranscribing: true }, state: { isTranscribing: false }, shown: 'hearing', asked: 'pause hearing', ring: null },
   ])('$name: $asked', async ({ from, state, shown, asked, ring }) => {
     open();
     await ready();

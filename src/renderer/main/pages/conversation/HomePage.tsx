@@ -171,7 +171,7 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
   useEffect(() => {
     if (!wanted) {
       playOnReady.current = false;
-      mascot.current?.stop();
+      mascot.current?.pause();
       return;
     }
     if (wanted === animation) {
