@@ -23,7 +23,7 @@ vi.mock('../usage/SyncingProvider', () => ({
 vi.mock('../usage/usePendingUsage', () => ({
   usePendingUsage: () => ({ pendingUsage: fakes.pendingUsage, refreshPendingUsage: () => undefined }),
 }));
-vi.mock('../pending/SubscriptionCountdown', () => ({
+vi.mock('../account/SubscriptionCountdown', () => ({
   SubscriptionCountdown: ({ type = 'text' }: { type?: string }) => <span>{`countdown (${type})`}</span>,
 }));
 

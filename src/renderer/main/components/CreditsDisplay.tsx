@@ -5,7 +5,7 @@ import { ClockIcon, LoaderIcon, StarIcon } from '../../shared/icons';
 import { appEventEmitter, AppEvents } from '../events';
 import { useUser } from '../graphql/accessors/useUser';
 import { useTranslation } from '../i18n';
-import { SubscriptionCountdown } from '../pending/SubscriptionCountdown';
+import { SubscriptionCountdown } from '../account/SubscriptionCountdown';
 import { useSyncing } from '../usage/SyncingProvider';
 import { usePendingUsage } from '../usage/usePendingUsage';
 

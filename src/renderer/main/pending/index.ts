@@ -2,4 +2,3 @@
 // module when that work lands.
 export * from './screens';
 export * from './dialogs';
-export * from './SubscriptionCountdown';

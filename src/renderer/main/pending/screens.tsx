@@ -27,7 +27,6 @@ function placeholder(name: string) {
 
 export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
 export const TopUpPage = placeholder('TopUpPage');
-export const ProfilePage = placeholder('ProfilePage');
 export const SettingsPage = placeholder('SettingsPage');
 
 /** What the wizard hands to the root when it ends. */

@@ -1,10 +1,10 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
 import {
-  ProfilePage,
   SettingsPage,
   SubscriptionPlansPage,
   TopUpPage,
 } from '../pending';
+import { ProfilePage } from '../account/ProfilePage';
 import { CommunityPage } from '../pages/community';
 import { HomePage } from '../pages/conversation/HomePage';
 import { HubPage } from '../pages/hub';

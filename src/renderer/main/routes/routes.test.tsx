@@ -42,6 +42,7 @@ vi.mock('../pages/conversation/HomePage', () => ({
 }));
 
 vi.mock('../pages/play/PlayModePage', () => ({ PlayModePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
+vi.mock('../account/ProfilePage', () => ({ ProfilePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/hub', () => ({ HubPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/rooms', () => ({ RoomsPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/universal/UniversalModePage', () => ({ UniversalModePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
