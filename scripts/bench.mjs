@@ -10,11 +10,11 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 await acquireBuildLock();
 ensurePackages();
 ensureChromium();
-const { buildApp, bundleForNode, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL, STANDIN_SPEECH_HOST } = await import('./build.mjs');
+const { buildApp, bundleForNode, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 // The conversation figures run on the stand-ins, as the tests do.
 await buildApp({
   quiet: true,
-  settings: { baseServerUrl: STANDIN_BUILD_BASE_SERVER_URL, googleStandinCredential: STANDIN_GOOGLE_CREDENTIAL, speechHost: STANDIN_SPEECH_HOST, testPages: '1' },
+  settings: { ...STANDIN_BUILD_SETTINGS, testPages: '1' },
 });
 const outfile = path.join(root, 'build', 'bench', 'host-bench.mjs');
 await bundleForNode('bench/host-bench.ts', outfile, { builtSettings: true });

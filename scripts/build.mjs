@@ -66,6 +66,21 @@ export const STANDIN_GOOGLE_CREDENTIAL = 'standin-google-credential';
  */
 export const STANDIN_SPEECH_HOST = 'ws://127.0.0.1:9';
 
+/**
+ * The payment provider's publishable key of the builds made against the stand-in: a test key, the
+ * only kind the provider stand-in (standin/provider/) takes. Publishable keys are public by design.
+ */
+export const STANDIN_PAYMENT_PUBLISHABLE_KEY = 'pk_test_wendelo_standin';
+
+/** The settings of every build made against the stand-in: tests, the benchmark, `npm start` without a backend. */
+export const STANDIN_BUILD_SETTINGS = Object.freeze({
+  baseServerUrl: STANDIN_BUILD_BASE_SERVER_URL,
+  googleStandinCredential: STANDIN_GOOGLE_CREDENTIAL,
+  // The stand-in also answers the speech translation; nothing reaches the region's service.
+  speechHost: STANDIN_SPEECH_HOST,
+  paymentPublishableKey: STANDIN_PAYMENT_PUBLISHABLE_KEY,
+});
+
 export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
 }

@@ -40,14 +40,14 @@ async function startStandin() {
   });
 }
 
-const { buildApp, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL, STANDIN_SPEECH_HOST } = await import('./build.mjs');
+const { buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 const settings = {};
 const hostEnv = { ...process.env };
 if (!process.env.WENDELO_BASE_SERVER_URL) {
-  settings.baseServerUrl = STANDIN_BUILD_BASE_SERVER_URL;
-  settings.googleStandinCredential = STANDIN_GOOGLE_CREDENTIAL;
-  // The stand-in also answers the speech translation; nothing reaches the region's service.
-  settings.speechHost = STANDIN_SPEECH_HOST;
+  Object.assign(settings, STANDIN_BUILD_SETTINGS);
+  // The card form talks to the stand-in's payment provider: the provider's hosts are answered
+  // from the stand-in (the host refuses that unless its backend is on loopback).
+  hostEnv.WENDELO_PAYMENT_PROVIDER_STANDIN = '1';
   hostEnv.WENDELO_BACKEND_URL = await startStandin();
   console.log(`No backend configured (WENDELO_BASE_SERVER_URL): using the local stand-in at ${hostEnv.WENDELO_BACKEND_URL}`);
 }

@@ -9,14 +9,14 @@ await acquireBuildLock();
 ensurePackages();
 ensureChromium();
 (await import('./setup.mjs')).ensureDesktopTestTools();
-const { buildApp, STANDIN_BUILD_BASE_SERVER_URL, STANDIN_GOOGLE_CREDENTIAL, STANDIN_SPEECH_HOST } = await import('./build.mjs');
+const { buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 // Tests never reach an outside backend, whatever WENDELO_BASE_SERVER_URL says: the build's own
 // backend is a loopback address where nothing answers, and each browser test that needs a backend
 // starts a stand-in of its own on a free port and gives its address to the host it starts. So
 // test files, and test runs in other checkouts, never share a port.
 await buildApp({
   quiet: true,
-  settings: { baseServerUrl: STANDIN_BUILD_BASE_SERVER_URL, googleStandinCredential: STANDIN_GOOGLE_CREDENTIAL, speechHost: STANDIN_SPEECH_HOST, testPages: '1' },
+  settings: { ...STANDIN_BUILD_SETTINGS, testPages: '1' },
 });
 
 const step = (label, command, args) => {

@@ -57,6 +57,14 @@ function cardOf(user: User, id: string) {
   return card;
 }
 
+/**
+ * Whether a charge to a payment method is declined: the provider's test card 4000 0000 0000 0341
+ * is saved but declined when charged. Unknown methods are declined too.
+ */
+export function chargeDeclined(state: StandinState, paymentMethodId: string): boolean {
+  return state.providerPaymentMethods.get(paymentMethodId)?.declineOnCharge ?? true;
+}
+
 function wholeQuantity(quantity: number): number {
   if (!Number.isInteger(quantity) || quantity < 1) throw fail('Quantity must be a whole number of at least 1');
   return quantity;
@@ -312,12 +320,18 @@ export const rootValue = {
     return user.subscriptions.filter((s) => s.subscriptionStatus === 'active').map((s) => subscriptionRecord(context.state, user, s));
   },
   paymentMethods: (_: unknown, context: RequestContext) => currentUser(context).cards,
+  // Takes only a method the provider stand-in made (or a seeded one), with that method's card;
+  // one attached to another account is refused, a repeat by the same account answers its card.
   attachPaymentMethod: ({ input }: Args<{ paymentMethodId: string }>, context: RequestContext) => {
     const user = currentUser(context);
     if (!input.paymentMethodId.startsWith('pm_')) throw fail('Not a payment method identifier');
-    const existing = user.cards.find((c) => c.id === input.paymentMethodId);
+    const method = context.state.providerPaymentMethods.get(input.paymentMethodId);
+    if (!method) throw fail('No such payment method');
+    if (method.attachedTo && method.attachedTo !== user.id) throw fail('This payment method is attached to another customer');
+    const existing = user.cards.find((c) => c.id === method.id);
     if (existing) return existing;
-    const card = { id: input.paymentMethodId, type: 'card', last4: '4242', brand: 'visa', expMonth: 12, expYear: new Date().getFullYear() + 4, created: Math.floor(Date.now() / 1000) };
+    method.attachedTo = user.id;
+    const card = { id: method.id, type: 'card', last4: method.last4, brand: method.brand, expMonth: method.expMonth, expYear: method.expYear, created: method.created };
     user.cards.push(card);
     return card;
   },

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { graphql as execute } from 'graphql';
 import { parseMultipart } from './multipart';
+import { handleProvider, type ProviderApiRequest } from './provider/routes';
 import { grantPlan, rootValue, type RequestContext } from './operations';
 import { schema } from './schema';
 import { attachSpeech, type StandinSpeech } from './speech';
@@ -67,6 +68,11 @@ export interface RunningStandin {
   requests: RecordedRequest[];
   /** What the page's analytics client sent to "/analytics", in order. */
   analytics: RecordedAnalyticsRequest[];
+  /**
+   * Every request to the payment provider's API stand-in (`/provider/api/...`), in order: method,
+   * path and status, never a body.
+   */
+  providerApiRequests: ProviderApiRequest[];
   /** The speech service on the same port (speech.ts): its connections and test hooks. */
   speech: StandinSpeech;
   usage: StandinUsageControls;
@@ -131,6 +137,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const state = seedState();
   const requests: RecordedRequest[] = [];
   const analytics: RecordedAnalyticsRequest[] = [];
+  const providerApiRequests: ProviderApiRequest[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   let baseUrl = '';
   // Armed by the usage controls; each one takes the next LogUsage request.
@@ -235,6 +242,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://standin.invalid');
     const route = async () => {
+      // The payment provider's two hosts (provider/routes.ts), with CORS of their own.
+      if (url.pathname.startsWith('/provider/') && (await handleProvider(request, response, url, state, providerApiRequests))) return;
       if (request.method === 'OPTIONS') {
         response.writeHead(204, CORS_HEADERS);
         response.end();
@@ -275,6 +284,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     state,
     requests,
     analytics,
+    providerApiRequests,
     speech,
     usage: {
       ledger: state.usageLedger,

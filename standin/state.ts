@@ -43,6 +43,25 @@ export interface Card {
   created: number;
 }
 
+/**
+ * A payment method the provider stand-in made (standin/provider/api.ts): all it keeps of a card.
+ * The number and the security code are never kept.
+ */
+export interface ProviderPaymentMethod {
+  id: string;
+  brand: string;
+  last4: string;
+  expMonth: number;
+  expYear: number;
+  /** Saved, but a charge to it is declined (the test card 4000 0000 0000 0341). */
+  declineOnCharge: boolean;
+  /** Unix seconds. */
+  created: number;
+  billingName: string | null;
+  /** The account it was attached to (`attachPaymentMethod`); null until then. */
+  attachedTo: string | null;
+}
+
 export interface Subscription {
   stripeSubscriptionId: string;
   stripePlanId: string;
@@ -151,6 +170,12 @@ export interface StandinState {
   usageLedger: UsageLedgerEntry[];
   /** The clientIds already charged: a chunk is charged once, however often it is reported. */
   chargedClientIds: Set<string>;
+  /**
+   * Payment methods by id, as the payment-provider stand-in made them (its `POST
+   * /v1/payment_methods`) or seeded: brand, last four digits, expiry, the decline flag and the
+   * account each is attached to. `attachPaymentMethod` takes only these.
+   */
+  providerPaymentMethods: Map<string, ProviderPaymentMethod>;
 }
 
 /** The seeded account that is already signed up, with both balances, a card and a subscription. */
@@ -242,6 +267,7 @@ export function seedState(): StandinState {
     plan('topup-business', 'Business', 'NON_EXPIRING', 4000, 3600),
   ];
   const card: Card = { id: 'pm_seeded_visa', type: 'card', last4: '4242', brand: 'visa', expMonth: 12, expYear: 2030, created: 1736154000 };
+  const mastercard: Card = { id: 'pm_seeded_mastercard', type: 'card', last4: '4444', brand: 'mastercard', expMonth: 8, expYear: 2031, created: 1736157600 };
   const deleted = newVoice('Old sample', 'A voice deleted earlier');
   deleted.deletedAt = SEED_TIME;
   const demo = newUser({
@@ -255,7 +281,7 @@ export function seedState(): StandinState {
     updatedAt: SEED_TIME,
     expiryCredits: 600,
     nonExpiryCredits: 300,
-    cards: [card],
+    cards: [card, mastercard],
     subscriptions: [
       {
         stripeSubscriptionId: 'sub_demo_starter',
@@ -284,5 +310,12 @@ export function seedState(): StandinState {
     delayMs: new Map(),
     usageLedger: [],
     chargedClientIds: new Set(),
+    // The seeded cards as the provider would hold them, attached to the demo account.
+    providerPaymentMethods: new Map(
+      [card, mastercard].map((c) => [
+        c.id,
+        { id: c.id, brand: c.brand, last4: c.last4, expMonth: c.expMonth, expYear: c.expYear, declineOnCharge: false, created: c.created, billingName: null, attachedTo: 'user_demo' },
+      ]),
+    ),
   };
 }

@@ -57,6 +57,8 @@ const shell = await createAppShell({
   extraArgs: (process.env.WENDELO_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
   appVersion: process.env.npm_package_version ?? '0.1.0',
   backendUrl,
+  // npm start against its stand-in: the payment provider's hosts come from that stand-in too.
+  paymentProviderStandin: process.env.WENDELO_PAYMENT_PROVIDER_STANDIN === '1',
 }).catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
 shell.app.whenReady().catch((failure: unknown) => stop(`Wendelo could not start its browser: ${(failure as Error).message}`));
 

@@ -39,6 +39,13 @@ export interface ChromiumAppOptions {
   headless?: boolean;
   /** The backend the host is started with, as the entry takes WENDELO_BACKEND_URL: a test's own stand-in. */
   backendUrl?: string;
+  /**
+   * The payment provider's hosts answered by the backend's provider stand-in (standin/provider/),
+   * as `WENDELO_PAYMENT_PROVIDER_STANDIN=1` has it; refused unless the backend is on loopback.
+   */
+  paymentProviderStandin?: boolean;
+  /** Where the host's refusals of settings go (console.error by default). */
+  log?: (line: string) => void;
 }
 
 export async function startChromiumApp(options: ChromiumAppOptions): Promise<RunningApp> {
@@ -55,6 +62,8 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Run
     backendUrl,
     exit: (code) => exited(code),
     ...(options.downloadDir ? { downloadDir: options.downloadDir } : {}),
+    ...(options.paymentProviderStandin ? { paymentProviderStandin: true } : {}),
+    ...(options.log ? { log: options.log } : {}),
   });
   const fileLog = createFileLog(path.join(options.userDataDir, 'logs', 'main.log'));
   const built = options.components ?? createHostComponents({ shell, layout, fileLog, userDataDir: options.userDataDir, backendBaseUrl: backendUrl });

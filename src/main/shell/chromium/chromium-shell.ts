@@ -31,6 +31,7 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
+import { isLoopbackHost } from '../../../shared/build-settings';
 import { createCommandRunner, type CommandRunner } from '../../system/command-runner';
 import { ensurePrivateDir } from '../../system/private-dir';
 import { AppWindows, type AppTarget, type AppWindowsHost } from './app-windows';
@@ -72,7 +73,37 @@ export interface ChromiumShellOptions {
   log?: (line: string) => void;
   /** The one folder a page's downloads are saved into; the user's Downloads folder by default. */
   downloadDir?: string;
+  /**
+   * Origins the shell answers from another address, e.g. `{ 'https://js.stripe.com':
+   * 'http://127.0.0.1:43123/provider/js' }`: every request of every window, frame and worker to
+   * such an origin is fetched by the host from the mapped address (same path and query, method,
+   * headers and body) and answered with its status, headers and body; it fails when that address
+   * cannot be reached. Requests to every other origin are untouched. For builds against a local
+   * stand-in only: the host decides whether to give it (app-shell.ts), and the shell refuses any
+   * mapped address that is not on loopback.
+   */
+  routedOrigins?: Record<string, string>;
 }
+
+/** Parses `routedOrigins`: https origins mapped to http(s) base addresses without a trailing slash. */
+export function parseRoutedOrigins(routes: Record<string, string> | undefined): Map<string, string> {
+  const parsed = new Map<string, string>();
+  for (const [from, to] of Object.entries(routes ?? {})) {
+    const origin = new URL(from);
+    if (origin.protocol !== 'https:' || origin.origin !== from.replace(/\/+$/, '')) throw new Error(`A routed origin must be an https origin: "${from}"`);
+    const target = new URL(to);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`A routed origin must map to an http(s) address: "${to}"`);
+    // A stand-in's option: nothing is ever routed off this machine.
+    if (!isLoopbackHost(target.hostname)) throw new Error(`A routed origin must map to a loopback address: "${to}"`);
+    parsed.set(origin.origin, `${target.origin}${target.pathname.replace(/\/+$/, '')}`);
+  }
+  return parsed;
+}
+
+/** Request headers the host's own fetch sets itself, and response headers the shell does not pass on. */
+const ROUTE_REQUEST_SKIP = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'expect', 'cookie']);
+const ROUTE_RESPONSE_SKIP = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'set-cookie']);
+const ROUTE_TIMEOUT_MS = 15_000;
 
 /** The user's own Downloads folder. */
 export function defaultDownloadDir(): string {
@@ -97,6 +128,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   readonly app: ShellApp;
   readonly ipc: ShellIpc;
   readonly origin: string;
+  readonly routedOrigins: readonly string[];
   /** Shell-wide things this adapter could not do (per-window ones are on each window). */
   readonly notApplied: NotApplied[] = [];
   readonly loopbackAudio = false;
@@ -106,6 +138,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   private readonly executable: string;
   private readonly flags: string[];
   private readonly mounts: Mount[];
+  private readonly routes: Map<string, string>;
   private readonly targets: AppWindows;
   private child: ChildProcess | null = null;
   private conn: CdpConnection | null = null;
@@ -137,6 +170,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     this.isPackaged = options.isPackaged ?? false;
     this.origin = (options.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
     this.mounts = normalizeMounts(options.mounts);
+    this.routes = parseRoutedOrigins(options.routedOrigins);
+    this.routedOrigins = [...this.routes.keys()];
     this.executable = resolveExecutable(options.executablePath);
     const profileDir = path.join(options.userDataDir, 'chromium');
     this.flags = launchFlags({ profileDir, headless: !!options.headless, extraArgs: options.extraArgs ?? [] });
@@ -514,6 +549,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       await conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
       return;
     }
+    const routedBase = url ? this.routes.get(url.origin) : undefined;
+    if (routedBase && url) return this.answerRouted(sessionId, event, url, routedBase);
     if (!ours || !url) {
       await conn.send('Fetch.continueRequest', { requestId }, sessionId);
       return;
@@ -533,6 +570,44 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       url.pathname,
     );
     await this.fulfill(sessionId, requestId, served.status, served.headers, request.method === 'HEAD' ? Buffer.alloc(0) : served.body);
+  }
+
+  // A request to a routed origin, fetched from its mapped address. Nothing of its headers or body
+  // is logged: a card frame's form post passes here.
+  private async answerRouted(sessionId: string, event: Protocol.Fetch.RequestPausedEvent, url: URL, base: string): Promise<void> {
+    const conn = this.connection;
+    const { requestId, request } = event;
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers)) if (!ROUTE_REQUEST_SKIP.has(name.toLowerCase())) headers.set(name, value);
+    let body: Buffer | undefined;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      if (request.postDataEntries?.length) body = Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+      else if (request.postData !== undefined) body = Buffer.from(request.postData, 'utf8');
+    }
+    let answer: { status: number; headers: Protocol.Fetch.HeaderEntry[]; body: Buffer };
+    try {
+      const response = await fetch(`${base}${url.pathname}${url.search}`, {
+        method: request.method,
+        headers,
+        ...(body ? { body: new Uint8Array(body) } : {}),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(ROUTE_TIMEOUT_MS),
+      });
+      const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
+      response.headers.forEach((value, name) => {
+        if (!ROUTE_RESPONSE_SKIP.has(name.toLowerCase())) responseHeaders.push({ name, value });
+      });
+      answer = { status: response.status, headers: responseHeaders, body: Buffer.from(await response.arrayBuffer()) };
+    } catch (error) {
+      this.log(`a request to ${url.origin} could not be answered from its routed address: ${error instanceof Error ? error.message : String(error)}`);
+      await conn.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' }, sessionId);
+      return;
+    }
+    await conn.send(
+      'Fetch.fulfillRequest',
+      { requestId, responseCode: answer.status, responseHeaders: answer.headers, body: request.method === 'HEAD' ? '' : answer.body.toString('base64') },
+      sessionId,
+    );
   }
 
   private async fulfill(sessionId: string, requestId: string, status: number, headers: Record<string, string>, body: Buffer): Promise<void> {

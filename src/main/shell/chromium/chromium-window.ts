@@ -26,6 +26,8 @@ import { hintsAtOpen, type X11WindowManager } from './x11-windows';
 export interface WindowHost {
   readonly connection: CdpConnection;
   readonly origin: string;
+  /** Further origins whose requests the shell answers itself (`ChromiumShellOptions.routedOrigins`). */
+  readonly routedOrigins: readonly string[];
   readonly loopbackAudio: boolean;
   /** The browser died while the application was not quitting. */
   readonly browserGone: boolean;
@@ -78,8 +80,9 @@ const OFF_SCREEN = -32000;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
-const FETCH_PATTERNS = (origin: string): Protocol.Fetch.RequestPattern[] => [
+const FETCH_PATTERNS = (origin: string, routed: readonly string[] = []): Protocol.Fetch.RequestPattern[] => [
   { urlPattern: `${origin}/*`, requestStage: 'Request' },
+  ...routed.map((routedOrigin): Protocol.Fetch.RequestPattern => ({ urlPattern: `${routedOrigin}/*`, requestStage: 'Request' })),
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
 ];
 
@@ -188,7 +191,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       installs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.lockScript() }));
     }
     installs.push(
-      session.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) }),
+      session.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin, this.host.routedOrigins) }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: CHILD_TYPES }),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -333,8 +336,9 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
         await child.send('Page.enable');
         await child.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.lockScript(), runImmediately: true });
       }
-      // Frames and workers of other processes fetch on their own sessions; the app origin must be answered there too.
-      await child.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin) });
+      // Frames and workers of other processes fetch on their own sessions; the app origin (and any
+      // routed origin) must be answered there too.
+      await child.send('Fetch.enable', { patterns: FETCH_PATTERNS(this.host.origin, this.host.routedOrigins) });
       if (targetInfo.type === 'iframe') {
         await child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: CHILD_TYPES });
       }
