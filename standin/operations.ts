@@ -77,6 +77,11 @@ function ownReturnUrl(context: RequestContext, url: string): string {
 }
 
 function signIn(context: RequestContext, { user, isNewUser }: { user: User; isNewUser: boolean }, platform = 'web') {
+  // Signing in again is how a deactivated account comes back.
+  if (user.isDeactivated) {
+    user.isDeactivated = false;
+    user.updatedAt = new Date().toISOString();
+  }
   const token = newToken();
   context.state.sessions.set(token, { token, userId: user.id, valid: true, started: new Date().toISOString(), platform: platform.toLowerCase() });
   return { token, isNewUser };

@@ -60,3 +60,30 @@ describe('GraphQL requests of the stand-in', () => {
     expect(standin.requests[0]!.answeredAt).toBeGreaterThanOrEqual(standin.requests[0]!.receivedAt);
   });
 });
+
+describe('leaving the account at the stand-in', () => {
+  const ask = async (query: string, token?: string, variables: Record<string, unknown> = {}) => {
+    const response = await fetch(`${standin.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ query, variables }),
+    });
+    return (await response.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
+  };
+  const signInByEmail = async (email: string) => {
+    await ask('mutation($input: SendOtpInput!) { sendLoginOrRegisterEmailOtp(input: $input) { success } }', undefined, { input: { recipient: email } });
+    const otp = standin.state.codes.get(`email:${email}`)!.code;
+    const answer = await ask('mutation($input: LoginOrRegisterUsingEmailInput!) { loginOrRegisterUsingEmail(input: $input) { token } }', undefined, { input: { email, otp } });
+    return (answer.data!.loginOrRegisterUsingEmail as { token: string }).token;
+  };
+
+  it('ends every session after a deactivation, and the next sign-in reactivates the account', async () => {
+    const demo = standin.state.users[0]!;
+    const token = await signInByEmail(demo.email);
+    expect((await ask('mutation { deactivateUser { isDeactivated } }', token)).data).toEqual({ deactivateUser: { isDeactivated: true } });
+    expect((await ask('mutation { logoutAllSessions }', token)).data).toEqual({ logoutAllSessions: true });
+    expect([...standin.state.sessions.values()].filter((s) => s.userId === demo.id && s.valid)).toEqual([]);
+    await signInByEmail(demo.email);
+    expect(demo.isDeactivated).toBe(false);
+  });
+});

@@ -190,6 +190,19 @@ export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 const SEED_TIME = '2025-01-06T09:00:00.000Z';
 
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+/** The demo account's earlier logins: platform, hours ago, still valid. Nobody holds their tokens. */
+const DEMO_LOGINS: ReadonlyArray<readonly [string, number, boolean]> = [
+  ['web', 0.5, true],
+  ['windows', 5, true],
+  ['macos', 30, true],
+  ['ios', 80, true],
+  ['android', 200, true],
+  ['web', 400, false],
+  ['windows', 900, false],
+];
+
 function plan(id: string, name: string, type: Plan['type'], price: number, credits: number, extra: Partial<Plan> = {}): Plan {
   return {
     id,
@@ -265,6 +278,8 @@ export function seedState(): StandinState {
     plan('topup-pro', 'Pro', 'NON_EXPIRING', 900, 600),
     plan('topup-premium', 'Premium', 'NON_EXPIRING', 1500, 1200),
     plan('topup-business', 'Business', 'NON_EXPIRING', 4000, 3600),
+    // Retired: no longer sold, but still named in older purchase histories.
+    plan('plan-free', 'Free Plan', 'EXPIRING', 0, 60, { isActive: false, showOnApp: false }),
   ];
   const card: Card = { id: 'pm_seeded_visa', type: 'card', last4: '4242', brand: 'visa', expMonth: 12, expYear: 2030, created: 1736154000 };
   const mastercard: Card = { id: 'pm_seeded_mastercard', type: 'card', last4: '4444', brand: 'mastercard', expMonth: 8, expYear: 2031, created: 1736157600 };
@@ -295,13 +310,19 @@ export function seedState(): StandinState {
     purchases: [
       { id: 'purchase_demo_1', planId: 'plan-starter', credits: 600, expiresAt: new Date(Date.now() + 167 * 3_600_000).toISOString(), paymentId: 'pi_demo_1', createdAt: SEED_TIME, updatedAt: SEED_TIME },
       { id: 'purchase_demo_2', planId: 'topup-starter', credits: 300, expiresAt: null, paymentId: 'pi_demo_2', createdAt: SEED_TIME, updatedAt: SEED_TIME },
+      // An earlier week that has run out, and the retired free plan the account began with.
+      { id: 'purchase_demo_0', planId: 'plan-starter', credits: 600, expiresAt: hoursAgo(24 * 8), paymentId: 'pi_demo_0', createdAt: hoursAgo(24 * 15), updatedAt: hoursAgo(24 * 15) },
+      { id: 'purchase_demo_free', planId: 'plan-free', credits: 60, expiresAt: hoursAgo(24 * 30), paymentId: 'pi_demo_free', createdAt: hoursAgo(24 * 37), updatedAt: hoursAgo(24 * 37) },
     ],
     voices: [newVoice('My voice', 'Cloned from a sample'), deleted],
   });
   return {
     plans,
     users: [demo],
-    sessions: new Map(),
+    sessions: new Map(DEMO_LOGINS.map(([platform, hours, valid]) => {
+      const token = newToken();
+      return [token, { token, userId: demo.id, valid, started: hoursAgo(hours), platform }];
+    })),
     codes: new Map(),
     unownedVoices: new Map(),
     uploads: new Map(),
