@@ -180,7 +180,7 @@ describe('the account road', () => {
   }, 60_000);
 
   it('deactivates the account after a new sign-in, back on the sign-in screen with the toast', async () => {
-    await page.type('input[type=email]', demo().email);
+    await page.type('input[type=email]', demo().email!);
     await page.click('Continue');
     const code = await waitFor(() => standin.state.codes.get(`email:${demo().email}`)?.code, Boolean, 'the code at the stand-in');
     for (const [index, digit] of [...code!].entries()) await page.type(`input[aria-label="Digit ${index + 1} of 6"]`, digit);
