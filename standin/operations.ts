@@ -65,6 +65,16 @@ export function chargeDeclined(state: StandinState, paymentMethodId: string): bo
   return state.providerPaymentMethods.get(paymentMethodId)?.declineOnCharge ?? true;
 }
 
+/** The provider's words for a refused charge, as the app shows them. */
+export const CARD_DECLINED_MESSAGE = 'Your card was declined.';
+
+/** Charges a saved card, or refuses the purchase before anything is granted. */
+function chargeCard(context: RequestContext, user: User, paymentMethodId: string): void {
+  if (!chargeDeclined(context.state, paymentMethodId)) return;
+  context.log(`💳 [Stand-in] Charge declined for ${user.id}`);
+  throw fail(CARD_DECLINED_MESSAGE, 'CARD_DECLINED');
+}
+
 function wholeQuantity(quantity: number): number {
   if (!Number.isInteger(quantity) || quantity < 1) throw fail('Quantity must be a whole number of at least 1');
   return quantity;
@@ -373,6 +383,10 @@ export const rootValue = {
     const user = currentUser(context);
     const plan = planById(context.state, input.creditPlanId, 'EXPIRING');
     cardOf(user, input.paymentMethodId);
+    // Buying the running plan again would charge a second week for nothing new.
+    if (activePlan(context.state, user)?.id === plan.id) throw fail(`You are already subscribed to ${plan.name}`);
+    chargeCard(context, user, input.paymentMethodId);
+    // Any other plan replaces the running one (grantPlan cancels it).
     grantPlan(context.state, user, plan, 1, input.paymentMethodId);
     return true;
   },
@@ -381,6 +395,7 @@ export const rootValue = {
     const plan = planById(context.state, input.topupPlanId, 'NON_EXPIRING');
     const quantity = wholeQuantity(input.quantity);
     cardOf(user, input.paymentMethodId);
+    chargeCard(context, user, input.paymentMethodId);
     grantPlan(context.state, user, plan, quantity, input.paymentMethodId);
     return true;
   },

@@ -180,6 +180,8 @@ export interface StandinState {
 
 /** The seeded account that is already signed up, with both balances, a card and a subscription. */
 export const SEEDED_USER_EMAIL = 'demo@wendelo.test';
+/** A seeded account with one saved card and nothing bought yet: no subscription, no credits. */
+export const NO_SUBSCRIPTION_USER_EMAIL = 'nosub@wendelo.test';
 /** The Google credential the stand-in accepts in place of a real one. */
 export const TEST_GOOGLE_CREDENTIAL = 'standin-google-credential';
 export const GOOGLE_USER_EMAIL = 'google.user@wendelo.test';
@@ -283,6 +285,7 @@ export function seedState(): StandinState {
   ];
   const card: Card = { id: 'pm_seeded_visa', type: 'card', last4: '4242', brand: 'visa', expMonth: 12, expYear: 2030, created: 1736154000 };
   const mastercard: Card = { id: 'pm_seeded_mastercard', type: 'card', last4: '4444', brand: 'mastercard', expMonth: 8, expYear: 2031, created: 1736157600 };
+  const nosubCard: Card = { id: 'pm_seeded_nosub_visa', type: 'card', last4: '4242', brand: 'visa', expMonth: 11, expYear: 2032, created: 1736161200 };
   const deleted = newVoice('Old sample', 'A voice deleted earlier');
   deleted.deletedAt = SEED_TIME;
   const demo = newUser({
@@ -316,9 +319,26 @@ export function seedState(): StandinState {
     ],
     voices: [newVoice('My voice', 'Cloned from a sample'), deleted],
   });
+  // For the first purchase: a card to pay with and nothing else.
+  const nosub = newUser({
+    id: 'user_nosub',
+    email: NO_SUBSCRIPTION_USER_EMAIL,
+    firstName: 'New',
+    lastName: 'Buyer',
+    countryCode: '1',
+    stripeCustomerId: 'cus_nosub',
+    createdAt: SEED_TIME,
+    updatedAt: SEED_TIME,
+    cards: [nosubCard],
+  });
+  const seededCards: Array<[Card, string]> = [
+    [card, demo.id],
+    [mastercard, demo.id],
+    [nosubCard, nosub.id],
+  ];
   return {
     plans,
-    users: [demo],
+    users: [demo, nosub],
     sessions: new Map(DEMO_LOGINS.map(([platform, hours, valid]) => {
       const token = newToken();
       return [token, { token, userId: demo.id, valid, started: hoursAgo(hours), platform }];
@@ -331,11 +351,11 @@ export function seedState(): StandinState {
     delayMs: new Map(),
     usageLedger: [],
     chargedClientIds: new Set(),
-    // The seeded cards as the provider would hold them, attached to the demo account.
+    // The seeded cards as the provider would hold them, each attached to its account.
     providerPaymentMethods: new Map(
-      [card, mastercard].map((c) => [
+      seededCards.map(([c, owner]) => [
         c.id,
-        { id: c.id, brand: c.brand, last4: c.last4, expMonth: c.expMonth, expYear: c.expYear, declineOnCharge: false, created: c.created, billingName: null, attachedTo: 'user_demo' },
+        { id: c.id, brand: c.brand, last4: c.last4, expMonth: c.expMonth, expYear: c.expYear, declineOnCharge: false, created: c.created, billingName: null, attachedTo: owner },
       ]),
     ),
   };

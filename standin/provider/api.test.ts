@@ -2,6 +2,10 @@
 // https://api.stripe.com there), and the two scripts it serves under `/provider/js`.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../server';
+import { seedState } from '../state';
+
+/** The provider methods the seeded accounts' saved cards stand for. */
+const seeded = seedState().providerPaymentMethods.size;
 
 let standin: RunningStandin;
 const KEY = 'pk_test_wendelo_standin';
@@ -63,7 +67,7 @@ describe('the provider API stand-in', () => {
     const answer = await post(card({ key }));
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.text).error.message).toMatch(message);
-    expect(standin.state.providerPaymentMethods.size).toBe(2); // the seeded cards alone
+    expect(standin.state.providerPaymentMethods.size).toBe(seeded); // the seeded cards alone
   });
 
   it('refuses a secret key given as the bearer', async () => {
@@ -83,7 +87,7 @@ describe('the provider API stand-in', () => {
     const answer = await post(card(fields));
     expect(answer.status).toBe(402);
     expect(JSON.parse(answer.text).error).toMatchObject({ type: 'card_error', code });
-    expect(standin.state.providerPaymentMethods.size).toBe(2);
+    expect(standin.state.providerPaymentMethods.size).toBe(seeded);
   });
 
   it('answers only payment methods of type card, and its preflight for the frame origin', async () => {

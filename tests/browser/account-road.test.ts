@@ -24,7 +24,6 @@ let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
 let page: PageDriver;
-let input: string;
 
 const byTestId = (id: string) => page.evaluate<string>(`document.querySelector('[data-testid=${id}]')?.innerText ?? ''`).catch(() => '');
 const bodyText = () => page.evaluate<string>('document.body.innerText').catch(() => '');
@@ -43,18 +42,7 @@ async function clickCardNumber(): Promise<void> {
     Boolean,
     "the provider's card field",
   );
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
-    await app.shell.connection.send('Input.dispatchMouseEvent', { type, x: at!.x, y: at!.y, button: 'left', clickCount: 1 }, input);
-  }
-}
-
-/** Types digits into whatever has the focus; the card field moves on to expiry and code by itself. */
-async function typeDigits(text: string): Promise<void> {
-  for (const key of text) {
-    const codes = { code: `Digit${key}`, windowsVirtualKeyCode: 48 + Number(key) };
-    await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, ...codes }, input);
-    await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...codes }, input);
-  }
+  await page.clickAt(at!.x, at!.y);
 }
 
 /** Asks the provider's frame itself, through its own DevTools target: the page cannot read it. */
@@ -71,6 +59,10 @@ async function inCardFrame<T>(expression: string): Promise<T | null> {
   }
 }
 
+/** What the frame's three parts hold, digits only. */
+const typedCard = () =>
+  inCardFrame<string>(`['number', 'expiry', 'cvc'].map((id) => document.getElementById(id).value.replace(/\\D/g, '')).join('')`).catch(() => null);
+
 async function typeCard(digits: string): Promise<void> {
   // The field takes keys once its frame has loaded and the click has put the focus in it.
   await waitFor(
@@ -81,7 +73,11 @@ async function typeCard(digits: string): Promise<void> {
     (focused) => focused === 'number',
     'the focus in the card number',
   );
-  await typeDigits(digits);
+  // The field moves on to the expiry and the code by itself; each key waits for the field to take the one before.
+  for (const [index, digit] of [...digits].entries()) {
+    await page.pressKey(digit);
+    await waitFor(typedCard, (typed) => typed === digits.slice(0, index + 1), `digit ${index + 1} in the card field`, 5_000);
+  }
 }
 
 beforeAll(async () => {
@@ -92,8 +88,6 @@ beforeAll(async () => {
   main = await app.mainWindowShown;
   page = pageDriver(app, main);
   await startSignedIn(page, main, TOKEN);
-  const targetId = (main as unknown as { targetId: string }).targetId;
-  input = (await app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
 }, 60_000);
 
 afterAll(async () => {
@@ -135,7 +129,7 @@ describe('the account road', () => {
 
     // An invalid number: the provider says why, and nothing reaches our backend.
     const attachesBefore = standin.requests.filter((r) => r.operationName === 'AttachPaymentMethod').length;
-    await typeCard(`4242424242424241${'12'}${YEAR}123`);
+    await typeCard('4242424242424241');
     await page.click('Add Card', 'button', 'exact');
     expect(await answerMessageBox(app)).toBe('Your card number is invalid.');
     expect(standin.requests.filter((r) => r.operationName === 'AttachPaymentMethod').length).toBe(attachesBefore);

@@ -17,8 +17,10 @@ export interface PageDriver {
   type(selector: string, text: string): Promise<void>;
   /** Follows a sidebar entry and waits for its route. */
   followSidebar(entry: string, path: string): Promise<void>;
-  /** Presses and releases one key on whatever has the focus, as the keyboard would ("a", " ", "Escape"). */
+  /** Presses and releases one key on whatever has the focus, as the keyboard would ("a", "7", " ", "Escape"). */
   pressKey(key: string): Promise<void>;
+  /** A left click at a point of the window, as the mouse would: it reaches frames of other origins too. */
+  clickAt(x: number, y: number): Promise<void>;
 }
 
 /** The key's code and Windows key code, which the browser needs to act on it (a button's Space, say). */
@@ -26,6 +28,7 @@ function keyCodes(key: string): { code: string; windowsVirtualKeyCode: number } 
   if (key === ' ') return { code: 'Space', windowsVirtualKeyCode: 32 };
   if (key === 'Escape') return { code: 'Escape', windowsVirtualKeyCode: 27 };
   if (/^[a-z]$/i.test(key)) return { code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
+  if (/^[0-9]$/.test(key)) return { code: `Digit${key}`, windowsVirtualKeyCode: 48 + Number(key) };
   throw new Error(`No key codes for ${JSON.stringify(key)}`);
 }
 
@@ -96,6 +99,12 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
       const text = key.length === 1 ? key : undefined;
       await app.shell.connection.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, ...codes, ...(text ? { text } : {}) }, session);
       await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...codes }, session);
+    },
+    async clickAt(x, y) {
+      const session = await input();
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+        await app.shell.connection.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 }, session);
+      }
     },
     async followSidebar(entry, path) {
       await driver.click(entry, 'nav[aria-label="Main navigation"] button, nav[aria-label="Main navigation"] a');

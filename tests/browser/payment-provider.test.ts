@@ -26,7 +26,6 @@ let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
 let page: PageDriver;
-let input: string;
 
 interface CardEvent {
   type: string;
@@ -40,18 +39,12 @@ const events = () => page.evaluate<CardEvent[]>('window.__pp.events');
 /** Clicks the card frame's number part, as a user would. */
 async function clickNumber(): Promise<void> {
   const at = await page.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('#pp-card iframe').getBoundingClientRect(); return { x: r.left + 60, y: r.top + r.height / 2 }; })()`);
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
-    await app.shell.connection.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 }, input);
-  }
+  await page.clickAt(at.x, at.y);
 }
 
 /** Types digits with the keyboard into whatever has the focus (the frame's field, after a click). */
 async function typeDigits(text: string): Promise<void> {
-  for (const key of text) {
-    const codes = { code: `Digit${key}`, windowsVirtualKeyCode: 48 + Number(key) };
-    await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, ...codes }, input);
-    await app.shell.connection.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...codes }, input);
-  }
+  for (const digit of text) await page.pressKey(digit);
 }
 
 beforeAll(async () => {
@@ -62,8 +55,6 @@ beforeAll(async () => {
   main = await app.mainWindowShown;
   page = pageDriver(app, main);
   await page.startupGone().catch(() => undefined);
-  const targetId = (main as unknown as { targetId: string }).targetId;
-  ({ sessionId: input } = await app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true }));
 }, 60_000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { useCancelSubscription } from '../graphql/accessors/useCancelSubscriptio
 import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSubscriptions';
 import type { UserSubscription } from '../graphql/types';
 import { useFormatDateLocalized, useTranslation } from '../i18n';
-import { formatCredits } from './ProfileDetails';
+import { formatCredits } from '../billing/format-credits';
 import {
   cardBadge,
   formatCents,
@@ -20,6 +20,7 @@ import {
   subscriptionStartMs,
   type BadgeTone,
 } from './subscription-view';
+import { CARD, Figure } from './Figure';
 
 const PLANS_PATH = '/subscription-plans';
 
@@ -39,7 +40,6 @@ const CARD_TONES: Record<BadgeTone, string> = {
   blue: 'bg-blue-600 text-white',
 };
 
-const CARD = 'rounded-xl border border-gray-200 bg-white p-5 shadow-sm dark:border-gray-700 dark:bg-gray-800';
 const START_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric' };
 const EXPIRY_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' };
 
@@ -59,17 +59,6 @@ function ErrorPanel({ title, message }: { title: string; message: string }) {
         <h3 className="font-semibold text-red-800 dark:text-red-300">{title}</h3>
         <p className="text-sm text-red-700 dark:text-red-400">{message}</p>
       </div>
-    </div>
-  );
-}
-
-function Figure({ testId, label, value }: { testId: string; label: string; value: string | number }) {
-  return (
-    <div className={CARD}>
-      <p className="text-sm text-gray-600 dark:text-gray-400">{label}</p>
-      <p data-testid={testId} className="mt-1 text-2xl font-bold text-gray-900 dark:text-gray-100">
-        {value}
-      </p>
     </div>
   );
 }

@@ -5,22 +5,11 @@ import { Loading } from '../components/ui';
 import { useGetCreditPlanPurchaseHistory } from '../graphql/accessors/useGetCreditPlanPurchaseHistory';
 import type { CreditPlanPurchase } from '../graphql/types';
 import { useFormatDateLocalized, useTranslation } from '../i18n';
-import { formatCredits } from './ProfileDetails';
+import { formatCredits } from '../billing/format-credits';
 import { FREE_PLAN_NAME, formatCents, historyDateValue, historyPlanName, historyTotals, isWeeklyPurchase, planTypeLabel } from './subscription-view';
+import { CARD, Figure } from './Figure';
 
-const CARD = 'rounded-xl border border-gray-200 bg-white p-5 shadow-sm dark:border-gray-700 dark:bg-gray-800';
 const DATE_TIME: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' };
-
-function Figure({ testId, label, value }: { testId: string; label: string; value: string | number }) {
-  return (
-    <div className={CARD}>
-      <p className="text-sm text-gray-600 dark:text-gray-400">{label}</p>
-      <p data-testid={testId} className="mt-1 text-2xl font-bold text-gray-900 dark:text-gray-100">
-        {value}
-      </p>
-    </div>
-  );
-}
 
 function PurchaseItem({ purchase }: { purchase: CreditPlanPurchase }) {
   const { t } = useTranslation();

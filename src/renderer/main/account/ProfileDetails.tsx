@@ -3,11 +3,13 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { EditIcon, EyeIcon, EyeOffIcon, XIcon } from '../../shared/icons';
+import { formatCredits } from '../billing/format-credits';
 import { Button, Loading } from '../components/ui';
 import { useUpdateProfile } from '../graphql/accessors/useUpdateProfile';
 import { useUser } from '../graphql/accessors/useUser';
 import { useFormatDateLocalized } from '../i18n/useFormatDateLocalized';
 import { useTranslation } from '../i18n';
+import { CARD } from './Figure';
 import { SubscriptionCountdown } from './SubscriptionCountdown';
 
 const PLANS_PATH = '/subscription-plans';
@@ -31,12 +33,7 @@ export function displayNameOf({ firstName, lastName }: Names): string {
   return present.length > 0 ? present.join(' ') : 'User';
 }
 
-/** A balance in the system's digit grouping; an absent one is 0. */
-export function formatCredits(value: number | null | undefined): string {
-  return (value ?? 0).toLocaleString();
-}
 
-const CARD = 'rounded-xl border border-gray-200 bg-white p-5 shadow-sm dark:border-gray-700 dark:bg-gray-800';
 const FIELD =
   'mt-1 w-full rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm text-gray-900 focus:border-blue-500 focus:outline-none focus:ring-2 focus:ring-blue-500/30 dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100';
 

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, createMockBackend } from '../auth/testing';
-import { displayNameOf, formatCredits, initialsOf, ProfileDetails } from './ProfileDetails';
+import { formatCredits } from '../billing/format-credits';
+import { displayNameOf, initialsOf, ProfileDetails } from './ProfileDetails';
 import { ProfilePage } from './ProfilePage';
 
 const fakes = vi.hoisted(() => ({ signInLoading: false }));

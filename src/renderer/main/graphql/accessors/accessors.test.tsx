@@ -562,3 +562,43 @@ describe('the plan name filter', () => {
     expect(sanitizePlanText(text)).toBe(cleaned);
   });
 });
+
+describe('the plan lists and the plan by id', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const warningsFor = (warn: { mock: { calls: unknown[][] } }, name: string) =>
+    warn.mock.calls.filter(([text]) => text === `🚨 SECURITY ALERT: Invalid subscription name detected and filtered: "${name}"`).length;
+
+  it('keeps the backend order, splits by type and filters again on every draw', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const answer = {
+      creditPlans: [
+        plan('z-topup', 'Starter', CreditPlanType.NonExpiring),
+        plan('y-business', 'Business', CreditPlanType.Expiring),
+        plan('x-legacy', 'Legacy', CreditPlanType.NonExpiring),
+        plan('a-starter', 'Starter', CreditPlanType.Expiring),
+      ],
+    };
+    const { wrapper } = backend('CreditPlans', {}, answer);
+    const { result, rerender } = renderHook(useGetCreditPlans, { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.allPlans?.map((p) => p.id)).toEqual(['z-topup', 'y-business', 'a-starter']);
+    expect(result.current.expiryCreditPlans?.map((p) => p.id)).toEqual(['y-business', 'a-starter']);
+    expect(result.current.nonExpiryCreditPlans?.map((p) => p.id)).toEqual(['z-topup']);
+
+    const before = warningsFor(warn, 'Legacy');
+    expect(before).toBeGreaterThan(0);
+    rerender();
+    expect(warningsFor(warn, 'Legacy')).toBe(before + 1);
+  });
+
+  it('drops the plan once the id becomes empty, without asking again', async () => {
+    const { sent, wrapper } = backend('GetCreditPlanById', { getCreditPlanByIdId: 't1' }, { getCreditPlanById: plan('t1', 'Pro', CreditPlanType.NonExpiring) });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useGetCreditPlanById(id), { wrapper, initialProps: { id: 't1' } });
+    await waitFor(() => expect(result.current.creditPlan?.id).toBe('t1'));
+    rerender({ id: '' });
+    expect(result.current).toMatchObject({ creditPlan: undefined, loading: false });
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(sent).toHaveLength(1);
+  });
+});
