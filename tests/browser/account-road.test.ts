@@ -12,7 +12,8 @@ import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
-import { answerMessageBox, pageDriver, startSignedIn, type PageDriver } from './page-driver';
+import { answerMessageBox, pageDriver, signInByEmailCode, startSignedIn, type PageDriver } from './page-driver';
+import { typeCard } from './card-field';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const TOKEN = 'tok-account-road';
@@ -33,51 +34,6 @@ const demo = () => standin.state.users[0]!;
 
 async function openTab(label: string): Promise<void> {
   await page.click(label, 'nav button');
-}
-
-/** Clicks the card field's number part, inside the provider's frame, as a user would. */
-async function clickCardNumber(): Promise<void> {
-  const at = await waitFor(
-    () => page.evaluate<{ x: number; y: number } | null>(`(() => { const f = document.querySelector('[data-testid=add-panel] iframe'); if (!f) return null; const r = f.getBoundingClientRect(); return r.height > 0 ? { x: r.left + 60, y: r.top + r.height / 2 } : null; })()`),
-    Boolean,
-    "the provider's card field",
-  );
-  await page.clickAt(at!.x, at!.y);
-}
-
-/** Asks the provider's frame itself, through its own DevTools target: the page cannot read it. */
-async function inCardFrame<T>(expression: string): Promise<T | null> {
-  const conn = app.shell.connection;
-  const frames = (await conn.send('Target.getTargets', { filter: [{ type: 'iframe' }] })).targetInfos.filter((t) => t.url.startsWith('https://js.stripe.com/'));
-  const frame = frames.at(-1);
-  if (!frame) return null;
-  const { sessionId } = await conn.send('Target.attachToTarget', { targetId: frame.targetId, flatten: true });
-  try {
-    return (await conn.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value as T;
-  } finally {
-    await conn.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
-
-/** What the frame's three parts hold, digits only. */
-const typedCard = () =>
-  inCardFrame<string>(`['number', 'expiry', 'cvc'].map((id) => document.getElementById(id).value.replace(/\\D/g, '')).join('')`).catch(() => null);
-
-async function typeCard(digits: string): Promise<void> {
-  // The field takes keys once its frame has loaded and the click has put the focus in it.
-  await waitFor(
-    async () => {
-      await clickCardNumber();
-      return inCardFrame<string | null>(`document.readyState === 'complete' && document.hasFocus() ? document.activeElement?.id ?? null : null`).catch(() => null);
-    },
-    (focused) => focused === 'number',
-    'the focus in the card number',
-  );
-  // The field moves on to the expiry and the code by itself; each key waits for the field to take the one before.
-  for (const [index, digit] of [...digits].entries()) {
-    await page.pressKey(digit);
-    await waitFor(typedCard, (typed) => typed === digits.slice(0, index + 1), `digit ${index + 1} in the card field`, 5_000);
-  }
 }
 
 beforeAll(async () => {
@@ -129,7 +85,7 @@ describe('the account road', () => {
 
     // An invalid number: the provider says why, and nothing reaches our backend.
     const attachesBefore = standin.requests.filter((r) => r.operationName === 'AttachPaymentMethod').length;
-    await typeCard('4242424242424241');
+    await typeCard(app, page, '[data-testid=add-panel]', '4242424242424241');
     await page.click('Add Card', 'button', 'exact');
     expect(await answerMessageBox(app)).toBe('Your card number is invalid.');
     expect(standin.requests.filter((r) => r.operationName === 'AttachPaymentMethod').length).toBe(attachesBefore);
@@ -137,7 +93,7 @@ describe('the account road', () => {
     // A good card, in a fresh field.
     await page.click('✕', 'button', 'exact');
     await page.click('Add Payment Method', 'button', 'exact');
-    await typeCard(`4242424242424242${'12'}${YEAR}123`);
+    await typeCard(app, page, '[data-testid=add-panel]', `4242424242424242${'12'}${YEAR}123`);
     writeFileSync(path.join(SCREENSHOTS, 'account-card-typed.png'), await app.shell.screenshot(main));
     await page.click('Add Card', 'button', 'exact');
     const listed = await waitFor(cards, (list) => list.length === 3, 'the new card in the list', 30_000);
@@ -174,11 +130,7 @@ describe('the account road', () => {
   }, 60_000);
 
   it('deactivates the account after a new sign-in, back on the sign-in screen with the toast', async () => {
-    await page.type('input[type=email]', demo().email!);
-    await page.click('Continue');
-    const code = await waitFor(() => standin.state.codes.get(`email:${demo().email}`)?.code, Boolean, 'the code at the stand-in');
-    for (const [index, digit] of [...code!].entries()) await page.type(`input[aria-label="Digit ${index + 1} of 6"]`, digit);
-    await page.click('Verify OTP');
+    await signInByEmailCode(page, demo().email!, () => standin.state.codes.get(`email:${demo().email}`)?.code);
     await page.waitForPath('/');
     await page.startupGone();
     await waitFor(bodyText, (text) => text.includes('Welcome to Wendelo!'), 'the hub');

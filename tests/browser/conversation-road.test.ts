@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, type PageDriver } from './page-driver';
+import { pageDriver, signInByEmailCode, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
@@ -47,11 +47,7 @@ beforeAll(async () => {
   main.reload();
   await page.waitForPath('/login');
   await page.startupGone();
-  await page.type('input[type=email]', EMAIL);
-  await page.click('Continue');
-  const code = await waitFor(() => standin.state.codes.get(`email:${EMAIL}`)?.code, Boolean, 'the code at the stand-in');
-  for (const [index, digit] of [...code!].entries()) await page.type(`input[aria-label="Digit ${index + 1} of 6"]`, digit);
-  await page.click('Verify OTP');
+  await signInByEmailCode(page, EMAIL, () => standin.state.codes.get(`email:${EMAIL}`)?.code);
   // A new account has no credits yet: it is sent to the plans. Give it some, as a purchase would.
   await page.waitForPath('/subscription-plans');
   const user = standin.state.users.find((u) => u.email === EMAIL)!;

@@ -131,3 +131,15 @@ export async function answerMessageBox(app: RunningApp): Promise<string> {
   await ask(`document.querySelector('button[data-index="0"]').click()`);
   return text!;
 }
+
+/**
+ * Signs in on the sign-in screen by a one-time code sent to `email`, as a user would; `codeFor`
+ * reads the code the backend sent.
+ */
+export async function signInByEmailCode(page: PageDriver, email: string, codeFor: () => string | undefined): Promise<void> {
+  await page.type('input[type=email]', email);
+  await page.click('Continue');
+  const code = await waitFor(codeFor, Boolean, 'the code at the stand-in');
+  for (const [index, digit] of [...code!].entries()) await page.type(`input[aria-label="Digit ${index + 1} of 6"]`, digit);
+  await page.click('Verify OTP');
+}
