@@ -4,8 +4,8 @@ import { UpdateRestartModal } from '../app/UpdateRestartModal';
 import AudioSettingsModal from '../audio-devices/AudioSettingsModal';
 import { BlackHoleInstallModal, BlackHoleRestartToast, VBCableInstallModal } from '../drivers';
 import { CleanupVerificationModal } from '../navigation';
+import { CreditPurchaseModal } from '../billing/CreditPurchaseModal';
 import {
-  CreditPurchaseModal,
   DeletedVoiceCard,
   DeletedVoicesModal,
   InsufficientCreditsModal,

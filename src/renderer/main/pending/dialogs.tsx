@@ -53,12 +53,4 @@ export function DeletedVoiceCard(_props: { voice?: unknown; onRestore?: (voiceId
   return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
 }
 
-export interface CreditPurchaseModalProps extends DialogStandInProps {
-  selectedPlan?: unknown;
-  handleStripeWebCheckout?: () => void;
-  handlePaymentWithExistingPaymentMethod?: (paymentMethodId: string) => void;
-  isProcessingPayment?: boolean;
-}
-export const CreditPurchaseModal = dialogStandIn<CreditPurchaseModalProps>('CreditPurchaseModal');
-
 export const InsufficientCreditsModal = dialogStandIn<DialogStandInProps & { isOpen: boolean; onClose: () => void }>('InsufficientCreditsModal');
