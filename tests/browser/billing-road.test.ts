@@ -54,10 +54,7 @@ async function paymentWindow(before: Set<number>): Promise<ShellWindow> {
 }
 
 async function signOut(): Promise<void> {
-  await page.followSidebar('Logout', '/login').catch(async () => {
-    await page.click('Logout', 'nav button, nav a');
-    await page.waitForPath('/login');
-  });
+  await page.followSidebar('Logout', '/login');
 }
 
 beforeAll(async () => {
@@ -95,6 +92,8 @@ describe('the billing road', () => {
     expect(demo().nonExpiryCredits).toBe(extraBefore + 600);
     expect(demo().purchases.length).toBe(purchasesBefore + 1);
     window.close();
+    // The success dialog moves on to the hub by itself.
+    await page.waitForPath('/');
     await page.followSidebar('Profile', '/profile');
     await waitFor(() => byTestId('extra-credits'), (text) => text.includes(String(extraBefore + 600)), 'the extra credits on the dashboard');
   }, 90_000);
@@ -125,6 +124,8 @@ describe('the billing road', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sent('PurchaseTopupCreditPlan').length).toBe(topupsBefore + 1);
     expect(demo().nonExpiryCredits).toBe(extraBefore + 300);
+    await page.click('Continue to Dashboard', 'button', 'exact');
+    await page.waitForPath('/');
   }, 60_000);
 
   it('subscribes the account without a subscription to Starter on its saved card, once', async () => {
@@ -135,6 +136,7 @@ describe('the billing road', () => {
     const user = userByEmail(email);
     const subscribesBefore = sent('CreateExpiryCreditsSubscription').length;
     await page.click('Starter', '[data-testid=subscription-plan-card] [data-testid=plan-heading]');
+    await page.click('🎉 Checkout Now!', 'button', 'exact');
     await page.click('Existing Payment Methods', 'button', 'exact');
     await page.click('4242', '[data-testid=saved-card]');
     await pressTwice('Proceed');
@@ -142,6 +144,8 @@ describe('the billing road', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sent('CreateExpiryCreditsSubscription').length).toBe(subscribesBefore + 1);
     expect(user.expiryCredits).toBe(600);
+    await page.click('Continue to Dashboard', 'button', 'exact');
+    await page.waitForPath('/');
   }, 90_000);
 
   it("gives a new user Pro on a card added in the dialog, then refuses a card that is declined when charged", async () => {
@@ -150,6 +154,7 @@ describe('the billing road', () => {
     await signInByEmailCode(page, email, () => standin.state.codes.get(`email:${email}`)?.code);
     await page.waitForPath('/subscription-plans');
     await page.click('Pro', '[data-testid=subscription-plan-card] [data-testid=plan-heading]');
+    await page.click('🎉 Checkout Now!', 'button', 'exact');
     await page.click('Add new Card', 'button', 'exact');
     await typeCard(app, page, '[data-testid=add-card-panel]', `4000000000000341${'12'}${YEAR}123`);
     await page.click('Add Card', 'button', 'exact');
@@ -169,7 +174,10 @@ describe('the billing road', () => {
     await waitFor(() => byTestId('saved-card-panel'), (text) => text.includes('4242'), 'the good card among the saved ones', 30_000);
     await page.click('4242', '[data-testid=saved-card]');
     await page.click('Proceed', 'button', 'exact');
-    await waitFor(() => user.subscriptions.filter((s) => s.subscriptionStatus === 'active').map((s) => s.planId), (plans) => plans.join() === 'plan-pro', 'Pro at the stand-in', 30_000);
-    await waitFor(() => page.evaluate<boolean>(`!!document.querySelector('[data-testid=subscription-card]') && document.body.innerText.includes('Cancel Subscription')`).catch(() => false), Boolean, 'the active subscription on the plans page', 30_000);
+    // The plans page turns to the subscription view under the success dialog, which then moves on to the hub.
+    await waitFor(() => page.evaluate<string>(`document.querySelector('[data-testid=subscription-card]')?.innerText ?? ''`).catch(() => ''), (card) => card.includes('Pro'), 'the active subscription on the plans page', 30_000);
+    expect(await page.evaluate<string>('location.pathname')).toBe('/subscription-plans');
+    expect(user.subscriptions.filter((s) => s.subscriptionStatus === 'active').map((s) => s.planId)).toEqual(['plan-pro']);
+    await page.waitForPath('/');
   }, 120_000);
 });

@@ -16,7 +16,7 @@ import { i18n } from '../i18n';
 import { CreditPurchaseModal } from './CreditPurchaseModal';
 import { PurchaseSuccessModal } from './PurchaseSuccessModal';
 import { savedCardsBackend } from './testing';
-import { topupAmount, usePurchaseFlows, wholeQuantity, type PurchaseKind } from './usePurchaseFlows';
+import { DOUBLE_PRESS_MS, topupAmount, usePurchaseFlows, wholeQuantity, type PurchaseKind } from './usePurchaseFlows';
 
 const PLAN = { id: 'plan_pro', name: 'Pro', type: 'EXPIRING', currency: 'USD', credits: 1000, price: 1000 } as CreditPlan;
 const TOPUP = { id: 'topup_1', name: 'Extra', type: 'NON_EXPIRING', currency: 'EUR', credits: 1000, price: 500 } as CreditPlan;
@@ -137,6 +137,8 @@ describe('what a purchase sends', () => {
       { input: { topupPlanId: TOPUP.id, quantity: 3, amount: 1500, ...RETURNS, currency: 'EUR', purpose: 'Topup' } },
     ]);
 
+    // A press within a double click of the last one belongs to it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_PRESS_MS)));
     await proceedWithSavedCard();
     await waitFor(() => expect(sentOf(backend, 'PurchaseTopupCreditPlan')).toHaveLength(1));
     expect(sentOf(backend, 'PurchaseTopupCreditPlan')[0]!.variables).toEqual({ input: { topupPlanId: TOPUP.id, paymentMethodId: CARD.id, quantity: 3 } });
@@ -319,5 +321,20 @@ describe('one purchase per press', () => {
     await waitFor(() => expect(dialogError()).toBe('Failed to create subscription'));
     expect(sentOf(backend, 'CreateExpiryCreditsSubscription')).toHaveLength(1);
     expect(sentOf(backend, 'CreateCheckoutSession')).toHaveLength(0);
+  });
+
+  it("takes a double click's second press as part of a checkout that was over at once", async () => {
+    const { backend } = start({ kind: 'subscription' }, { CreateCheckoutSession: checkoutAnswer });
+    openDialog();
+    press('Stripe Web Checkout');
+    await waitFor(() => expect(bridge.asked).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', false));
+    press('Stripe Web Checkout');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sentOf(backend, 'CreateCheckoutSession')).toHaveLength(1);
+    // A press after that is a press of its own.
+    await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_PRESS_MS)));
+    press('Stripe Web Checkout');
+    await waitFor(() => expect(sentOf(backend, 'CreateCheckoutSession')).toHaveLength(2));
   });
 });

@@ -48,6 +48,9 @@ import { StripeCheckoutPaymentIntent } from '../graphql/enums';
 import type { CreditPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 
+/** How long after its start a purchase still swallows presses: the span of a double click. */
+export const DOUBLE_PRESS_MS = 500;
+
 export type PurchaseKind = 'subscription' | 'topup';
 export type PurchaseCompletion = 'saved-card' | 'checkout';
 
@@ -168,15 +171,33 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
   }, [listen, refresh]);
 
   /** Runs one purchase at a time; a start while another runs does nothing. */
+  // A purchase that is over before a double click's second press (a fast backend, a window that
+  // opens at once) still takes that press as part of the first: the guard holds for that long.
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current !== null) clearTimeout(settle.current);
+    },
+    [],
+  );
   const exclusive = useCallback(async (step: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
+    const startedAt = Date.now();
     setProcessing(true);
     try {
       await step();
     } finally {
-      running.current = false;
       setProcessing(false);
+      const left = DOUBLE_PRESS_MS - (Date.now() - startedAt);
+      if (left > 0) {
+        settle.current = setTimeout(() => {
+          settle.current = null;
+          running.current = false;
+        }, left);
+      } else {
+        running.current = false;
+      }
     }
   }, []);
 

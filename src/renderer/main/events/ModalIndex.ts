@@ -5,10 +5,10 @@ import AudioSettingsModal from '../audio-devices/AudioSettingsModal';
 import { BlackHoleInstallModal, BlackHoleRestartToast, VBCableInstallModal } from '../drivers';
 import { CleanupVerificationModal } from '../navigation';
 import { CreditPurchaseModal } from '../billing/CreditPurchaseModal';
+import { InsufficientCreditsModal } from '../billing/InsufficientCreditsModal';
 import {
   DeletedVoiceCard,
   DeletedVoicesModal,
-  InsufficientCreditsModal,
   VoiceCloneModal,
   VoiceSettingsModal,
 } from '../pending';

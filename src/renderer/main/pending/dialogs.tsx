@@ -53,4 +53,3 @@ export function DeletedVoiceCard(_props: { voice?: unknown; onRestore?: (voiceId
   return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
 }
 
-export const InsufficientCreditsModal = dialogStandIn<DialogStandInProps & { isOpen: boolean; onClose: () => void }>('InsufficientCreditsModal');

@@ -25,8 +25,6 @@ function placeholder(name: string) {
   return Screen;
 }
 
-export const SubscriptionPlansPage = placeholder('SubscriptionPlansPage');
-export const TopUpPage = placeholder('TopUpPage');
 export const SettingsPage = placeholder('SettingsPage');
 
 /** What the wizard hands to the root when it ends. */

@@ -4,7 +4,7 @@ import { useInsufficientCredits, useLoggedInUser } from '../auth';
 import { FullScreenLoading } from '../components/ui';
 import { Layout } from '../layout';
 import { CleanupVerificationModal, SessionCleanupService, type SafeNavigateFunction } from '../navigation';
-import { InsufficientCreditsModal } from '../pending';
+import { InsufficientCreditsModal } from '../billing/InsufficientCreditsModal';
 import { HUB_PATH, LOGIN_PATH } from './route-configs';
 
 /** The overlay gives up on a clean-up that hangs after this long; the navigation follows anyway. */

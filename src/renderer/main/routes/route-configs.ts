@@ -1,10 +1,8 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
-import {
-  SettingsPage,
-  SubscriptionPlansPage,
-  TopUpPage,
-} from '../pending';
+import { SettingsPage } from '../pending';
 import { ProfilePage } from '../account/ProfilePage';
+import { SubscriptionPlansPage } from '../billing/SubscriptionPlansPage';
+import { TopUpPage } from '../billing/TopUpPage';
 import { CommunityPage } from '../pages/community';
 import { HomePage } from '../pages/conversation/HomePage';
 import { HubPage } from '../pages/hub';

@@ -43,21 +43,20 @@ vi.mock('../pages/conversation/HomePage', () => ({
 
 vi.mock('../pages/play/PlayModePage', () => ({ PlayModePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../account/ProfilePage', () => ({ ProfilePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
+vi.mock('../billing/SubscriptionPlansPage', () => ({ SubscriptionPlansPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
+vi.mock('../billing/TopUpPage', () => ({ TopUpPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/hub', () => ({ HubPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/rooms', () => ({ RoomsPage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 vi.mock('../pages/universal/UniversalModePage', () => ({ UniversalModePage: ({ title }: RoutePageProps) => <h1>{title}</h1> }));
 
-vi.mock('../pending', async (importOriginal) => {
-  return {
-    ...(await importOriginal<typeof import('../pending')>()),
-    InsufficientCreditsModal: ({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) =>
-      isOpen ? (
-        <div role="dialog" aria-label="insufficient credits">
-          <button onClick={onClose}>dismiss</button>
-        </div>
-      ) : null,
-  };
-});
+vi.mock('../billing/InsufficientCreditsModal', () => ({
+  InsufficientCreditsModal: ({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) =>
+    isOpen ? (
+      <div role="dialog" aria-label="insufficient credits">
+        <button onClick={onClose}>dismiss</button>
+      </div>
+    ) : null,
+}));
 
 // The login page's own behaviour is tested beside it; here it only shows where the guard put us.
 vi.mock('../auth/login', () => ({
