@@ -124,7 +124,7 @@ describe('the billing road', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sent('PurchaseTopupCreditPlan').length).toBe(topupsBefore + 1);
     expect(demo().nonExpiryCredits).toBe(extraBefore + 300);
-    await page.click('Continue to Dashboard', 'button', 'exact');
+    // The success dialog moves on to the hub by itself.
     await page.waitForPath('/');
   }, 60_000);
 
@@ -144,7 +144,7 @@ describe('the billing road', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sent('CreateExpiryCreditsSubscription').length).toBe(subscribesBefore + 1);
     expect(user.expiryCredits).toBe(600);
-    await page.click('Continue to Dashboard', 'button', 'exact');
+    // The success dialog moves on to the hub by itself.
     await page.waitForPath('/');
   }, 90_000);
 
