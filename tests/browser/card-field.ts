@@ -37,9 +37,18 @@ export async function typeCard(app: RunningApp, page: PageDriver, container: str
     'the focus in the card number',
   );
   const typed = () => inCardFrame<string>(app, `['number', 'expiry', 'cvc'].map((id) => document.getElementById(id).value.replace(/\\D/g, '')).join('')`).catch(() => null);
-  // The field moves on to the expiry and the code by itself.
+  // The field moves on to the expiry and the code by itself. On a busy machine the browser may
+  // still route a key to the page just after the frame took the focus: a key not taken is pressed again.
   for (const [index, digit] of [...digits].entries()) {
-    await page.pressKey(digit);
-    await waitFor(typed, (value) => value === digits.slice(0, index + 1), `digit ${index + 1} in the card field`, 5_000);
+    const want = digits.slice(0, index + 1);
+    for (let attempt = 1; ; attempt++) {
+      await page.pressKey(digit);
+      const taken = await waitFor(typed, (value) => value === want, `digit ${index + 1} in the card field`, 1_500).then(
+        () => true,
+        () => false,
+      );
+      if (taken) break;
+      if (attempt === 3) await waitFor(typed, (value) => value === want, `digit ${index + 1} in the card field`, 1_000);
+    }
   }
 }

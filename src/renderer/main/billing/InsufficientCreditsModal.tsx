@@ -3,15 +3,14 @@
 // screen, so its choices outlive a close and its lists are usually loaded before it opens.
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { WarningIcon, XIcon } from '../../shared/icons';
+import { WarningIcon } from '../../shared/icons';
 import { Loading } from '../components/ui';
-import { sanitizePlanText } from '../graphql/accessors/plan-names';
 import { useGetCreditPlanById } from '../graphql/accessors/useGetCreditPlanById';
 import { useGetCreditPlans } from '../graphql/accessors/useGetCreditPlans';
 import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSubscriptions';
 import { useTranslation } from '../i18n';
+import { ChosenPlanBar } from './ChosenPlanBar';
 import { CreditPurchaseModal } from './CreditPurchaseModal';
-import { currencySymbol } from './currency';
 import { SubscriptionCard } from './SubscriptionCard';
 import { TopupPlanCard } from './TopupPlanCard';
 import { usePurchaseFlows, type PurchaseFlows } from './usePurchaseFlows';
@@ -122,29 +121,7 @@ export function InsufficientCreditsModal({ isOpen, onClose }: InsufficientCredit
           </div>
 
           {chosenPlan && (
-            <section data-testid="chosen-plan-bar" className="flex flex-wrap items-center gap-4 rounded-xl border border-blue-200 bg-blue-50 p-4 dark:border-blue-800 dark:bg-blue-900/20">
-              <span aria-hidden="true" className="text-2xl">
-                🎯
-              </span>
-              <div className="min-w-0 flex-1">
-                <p className="font-semibold text-gray-900 dark:text-gray-100">{`${t('insufficientCreditsModal.selectedPlan.title')}: ${sanitizePlanText(chosenPlan.name)}`}</p>
-                <p data-testid="chosen-plan-figures" className="text-sm text-gray-600 dark:text-gray-400">
-                  {`${chosenPlan.credits} ${t('insufficientCreditsModal.credits')} ${t('insufficientCreditsModal.for')} ${currencySymbol(chosenPlan.currency)}${chosenPlan.price / 100}`}
-                </p>
-              </div>
-              <button
-                type="button"
-                title={t('insufficientCreditsModal.controls.clearSelection')}
-                aria-label={t('insufficientCreditsModal.controls.clearSelection')}
-                onClick={purchase.clearChoice}
-                className="flex h-8 w-8 items-center justify-center rounded-full text-gray-500 hover:bg-gray-200 dark:hover:bg-gray-700"
-              >
-                <XIcon size={16} aria-hidden="true" />
-              </button>
-              <button type="button" onClick={purchase.openPurchase} className="rounded-lg bg-green-600 px-4 py-2 text-sm font-semibold text-white hover:bg-green-700">
-                {`🎉 ${t('insufficientCreditsModal.controls.buyNow')}!`}
-              </button>
-            </section>
+            <ChosenPlanBar plan={chosenPlan} texts="insufficientCreditsModal" proceedKey="buyNow" onClear={purchase.clearChoice} onProceed={purchase.openPurchase} />
           )}
 
           <div className="text-center">

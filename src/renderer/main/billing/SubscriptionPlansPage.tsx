@@ -2,7 +2,7 @@
 // subscribes sees the subscription instead, unless an upgrade led here: then only plans above the
 // current one are offered.
 import { useLocation, useNavigate } from 'react-router';
-import { ArrowRightIcon, StarIcon, XIcon } from '../../shared/icons';
+import { ArrowRightIcon, StarIcon } from '../../shared/icons';
 import type { UpgradeNavigationState } from '../account/ActiveSubscriptions';
 import { ActiveSubscriptions } from '../account/ActiveSubscriptions';
 import { Loading } from '../components/ui';
@@ -12,9 +12,9 @@ import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSu
 import type { CreditPlan, SubscriptionPlan, UserSubscription } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import type { RoutePageProps } from '../routes/types';
-import { CreditPurchaseModal } from './CreditPurchaseModal';
+import { ChosenPlanBar } from './ChosenPlanBar';
 import { currencySymbol } from './currency';
-import { PurchaseSuccessModal } from './PurchaseSuccessModal';
+import { PurchaseDialogs } from './PurchaseDialogs';
 import { SubscriptionCard } from './SubscriptionCard';
 import { usePurchaseFlows } from './usePurchaseFlows';
 
@@ -64,14 +64,7 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
   const heading = upgradeMode ? t('subscriptionPlans.upgradeTitle') : title || t('subscriptionPlans.title');
   const subheading = upgradeMode ? t('subscriptionPlans.upgradeDescription') : description || t('subscriptionPlans.description');
 
-  // The dialogs stay mounted while the lists reload (a completed purchase reads them again), so the
-  // success dialog is not torn down under the user.
-  const dialogs = (
-    <>
-      <CreditPurchaseModal {...purchase.purchaseModalProps} />
-      <PurchaseSuccessModal {...purchase.successModalProps} />
-    </>
-  );
+  const dialogs = <PurchaseDialogs purchase={purchase} />;
 
   if (plansLoading || subscriptionsLoading) {
     return (
@@ -97,33 +90,7 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
       </header>
 
       {chosen && (
-        <section data-testid="chosen-plan-bar" className="flex flex-wrap items-center gap-4 rounded-xl border border-blue-200 bg-blue-50 p-4 dark:border-blue-800 dark:bg-blue-900/20">
-          <span aria-hidden="true" className="text-2xl">
-            🎯
-          </span>
-          <div className="min-w-0 flex-1">
-            <p className="font-semibold text-gray-900 dark:text-gray-100">{`${t('subscriptionPlans.selectedPlan.title')}: ${sanitizePlanText(chosen.name)}`}</p>
-            <p data-testid="chosen-plan-figures" className="text-sm text-gray-600 dark:text-gray-400">
-              {`${chosen.credits} ${t('subscriptionPlans.credits')} ${t('subscriptionPlans.for')} ${currencySymbol(chosen.currency)}${plainAmount(chosen.price)}`}
-            </p>
-          </div>
-          <button
-            type="button"
-            title={t('subscriptionPlans.controls.clearSelection')}
-            aria-label={t('subscriptionPlans.controls.clearSelection')}
-            onClick={purchase.clearChoice}
-            className="flex h-8 w-8 items-center justify-center rounded-full text-gray-500 hover:bg-gray-200 dark:hover:bg-gray-700"
-          >
-            <XIcon size={16} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            onClick={purchase.openPurchase}
-            className="rounded-lg bg-green-600 px-4 py-2 text-sm font-semibold text-white hover:bg-green-700"
-          >
-            {`🎉 ${t('subscriptionPlans.controls.checkoutNow')}!`}
-          </button>
-        </section>
+        <ChosenPlanBar plan={chosen} texts="subscriptionPlans" proceedKey="checkoutNow" onClear={purchase.clearChoice} onProceed={purchase.openPurchase} />
       )}
 
       {subscriptionView ? (

@@ -9,10 +9,9 @@ import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSu
 import type { SubscriptionPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import type { RoutePageProps } from '../routes/types';
-import { CreditPurchaseModal } from './CreditPurchaseModal';
 import { currencySymbol } from './currency';
 import { formatCredits } from './format-credits';
-import { PurchaseSuccessModal } from './PurchaseSuccessModal';
+import { PurchaseDialogs } from './PurchaseDialogs';
 import { TopupPlanCard } from './TopupPlanCard';
 import { usePurchaseFlows } from './usePurchaseFlows';
 
@@ -91,12 +90,7 @@ export function TopUpPage({ title, description }: RoutePageProps) {
     setOpenRequests((count) => count + 1);
   };
 
-  const dialogs = (
-    <>
-      <CreditPurchaseModal {...purchase.purchaseModalProps} />
-      <PurchaseSuccessModal {...purchase.successModalProps} />
-    </>
-  );
+  const dialogs = <PurchaseDialogs purchase={purchase} />;
 
   if (subscriptionsLoading || topupLoading) {
     return (
