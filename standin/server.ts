@@ -12,8 +12,14 @@ import { attachSpeech, type StandinSpeech } from './speech';
 import { newId, seedState, type StandinState, type UsageLedgerEntry } from './state';
 
 const JSON_LIMIT = 1024 * 1024;
-const UPLOAD_LIMIT = 20 * 1024 * 1024;
+/** The largest voice sample taken. */
+export const SAMPLE_LIMIT = 10 * 1024 * 1024;
+/** Room for the form's boundaries and part headers around the sample. */
+const UPLOAD_FORM_OVERHEAD = 16 * 1024;
+/** Every WebM file begins with the EBML header's id. */
+const WEBM_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const ANALYTICS_LIMIT = 5 * 1024 * 1024;
+const UNREAD_BODY_GRACE_MS = 2000;
 
 /** One GraphQL request as the stand-in saw it, kept in memory for tests; never printed. */
 export interface RecordedRequest {
@@ -25,6 +31,19 @@ export interface RecordedRequest {
   receivedAt: number;
   /** When the answer was sent (epoch milliseconds); null while the operation runs or is held. */
   answeredAt: number | null;
+}
+
+/** One voice sample upload attempt, kept in memory for tests: what it claimed and how it was answered, never its bytes. */
+export interface RecordedUpload {
+  /** The file name of the form's "audio" part (or of its first part when none is named so); null when there was none. */
+  filename: string | null;
+  /** That part's declared type as sent, parameters and all; null when there was no part. */
+  contentType: string | null;
+  /** That part's size in bytes; null when the body was refused before it was taken apart. */
+  size: number | null;
+  /** Whether the request carried an "authorization" header (its value is never kept). */
+  hasAuthorization: boolean;
+  status: number;
 }
 
 /** One request of the page's analytics client, kept in memory; nothing of it goes further. */
@@ -66,6 +85,8 @@ export interface RunningStandin {
   url: string;
   state: StandinState;
   requests: RecordedRequest[];
+  /** Every `POST /upload`, in order, once answered. */
+  uploadRequests: RecordedUpload[];
   /** What the page's analytics client sent to "/analytics", in order. */
   analytics: RecordedAnalyticsRequest[];
   /**
@@ -87,24 +108,39 @@ class HttpFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The rest of the body was left unread, so the connection cannot carry another request. */
+    readonly closeConnection = false,
   ) {
     super(message);
   }
 }
 
+/**
+ * Reads the body up to `limit` bytes. A body declared or found larger is refused with 413 as soon
+ * as that is known, without reading the rest; the connection is closed shortly after the answer.
+ */
 function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpFailure(413, 'Request body too large', true);
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      request.pause();
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpFailure(413, 'Request body too large'));
-        request.destroy();
+        request.off('data', onData);
+        request.pause();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', onData);
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
@@ -118,8 +154,8 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
-function send(response: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
-  response.writeHead(status, { ...CORS_HEADERS, 'content-type': type, 'cache-control': 'no-store' });
+function send(response: http.ServerResponse, status: number, type: string, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}): void {
+  response.writeHead(status, { ...CORS_HEADERS, 'content-type': type, 'cache-control': 'no-store', ...headers });
   response.end(body);
 }
 
@@ -136,6 +172,7 @@ function page(title: string, body: string): string {
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const state = seedState();
   const requests: RecordedRequest[] = [];
+  const uploadRequests: RecordedUpload[] = [];
   const analytics: RecordedAnalyticsRequest[] = [];
   const providerApiRequests: ProviderApiRequest[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
@@ -182,14 +219,29 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     sendJson(response, 200, result);
   };
 
+  // Takes one WebM voice sample and stores it; only what is stored here can be cloned from, and it
+  // is only ever served back as audio.
   const handleUpload = async (request: http.IncomingMessage, response: http.ServerResponse) => {
-    const parts = parseMultipart(await readBody(request, UPLOAD_LIMIT), request.headers['content-type'] ?? '');
-    const audio = parts?.find((p) => p.name === 'audio');
-    if (!audio || audio.body.length === 0) throw new HttpFailure(400, 'Expected a file in the form field "audio"');
-    const id = `${newId('sample')}.webm`;
-    state.uploads.set(id, { id, contentType: audio.contentType, bytes: Buffer.from(audio.body) });
-    log(`🎙️ [Stand-in] Voice sample stored: ${audio.filename ?? 'unnamed'} (${audio.body.length} bytes)`);
-    sendJson(response, 200, { url: `${baseUrl}/uploads/${id}` });
+    const recorded: RecordedUpload = { filename: null, contentType: null, size: null, hasAuthorization: request.headers.authorization !== undefined, status: 500 };
+    try {
+      const parts = parseMultipart(await readBody(request, SAMPLE_LIMIT + UPLOAD_FORM_OVERHEAD), request.headers['content-type'] ?? '');
+      const part = parts?.find((p) => p.name === 'audio') ?? parts?.[0];
+      if (part) Object.assign(recorded, { filename: part.filename, contentType: part.contentType, size: part.body.length });
+      if (!parts || parts.length !== 1 || part?.name !== 'audio') throw new HttpFailure(400, 'Expected exactly one part, the file in the form field "audio"');
+      if (part.contentType.split(';')[0]!.trim().toLowerCase() !== 'audio/webm') throw new HttpFailure(415, 'The voice sample must be audio/webm');
+      if (part.body.length > SAMPLE_LIMIT) throw new HttpFailure(413, 'The voice sample is larger than 10 MiB');
+      if (!part.body.subarray(0, WEBM_MAGIC.length).equals(WEBM_MAGIC)) throw new HttpFailure(415, 'The voice sample is not a WebM file');
+      const id = `${newId('sample')}.webm`;
+      state.uploads.set(id, { id, contentType: 'audio/webm', bytes: Buffer.from(part.body) });
+      log(`🎙️ [Stand-in] Voice sample stored: ${part.filename ?? 'unnamed'} (${part.body.length} bytes)`);
+      recorded.status = 200;
+      sendJson(response, 200, { url: `${baseUrl}/uploads/${id}` });
+    } catch (failure) {
+      recorded.status = failure instanceof HttpFailure ? failure.status : 500;
+      throw failure;
+    } finally {
+      uploadRequests.push(recorded);
+    }
   };
 
   // Builds against a stand-in send their product analytics here (build-settings.ts,
@@ -256,7 +308,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       if (upload && request.method === 'GET') {
         const stored = state.uploads.get(upload[1]!);
         if (!stored) throw new HttpFailure(404, 'No such upload');
-        return send(response, 200, stored.contentType, stored.bytes);
+        // Always audio, whatever was claimed at upload, and never sniffed into anything else.
+        return send(response, 200, 'audio/webm', stored.bytes, { 'x-content-type-options': 'nosniff' });
       }
       const checkout = /^\/checkout\/([\w-]+)(?:\/(\w+))?$/.exec(url.pathname);
       if (checkout) return handleCheckout(request, response, checkout[1]!, checkout[2]);
@@ -267,8 +320,15 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     route().catch((failure: unknown) => {
       const status = failure instanceof HttpFailure ? failure.status : 500;
       if (status === 500) log(`❌ [Stand-in] ${request.method} ${url.pathname} failed: ${String(failure)}`);
-      if (!response.headersSent) sendJson(response, status, { error: failure instanceof Error ? failure.message : 'Internal error' });
-      else response.end();
+      if (response.headersSent) response.end();
+      else if (failure instanceof HttpFailure && failure.closeConnection) {
+        // The rest of the body stays unread. Closing at once would reset the connection under a
+        // client still sending, and it could lose the answer; so the connection is left paused for
+        // the client to read the answer and give up, and closed after a grace period.
+        const socket = request.socket;
+        response.on('finish', () => setTimeout(() => socket.destroy(), UNREAD_BODY_GRACE_MS).unref());
+        send(response, status, 'application/json; charset=utf-8', JSON.stringify({ error: failure.message }));
+      } else sendJson(response, status, { error: failure instanceof Error ? failure.message : 'Internal error' });
     });
   });
 
@@ -283,6 +343,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     url: baseUrl,
     state,
     requests,
+    uploadRequests,
     analytics,
     providerApiRequests,
     speech,

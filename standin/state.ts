@@ -128,8 +128,10 @@ export interface CheckoutSessionRecord {
   status: 'open' | 'complete' | 'cancelled';
 }
 
+/** A voice sample `POST /upload` took; the clone operations accept only these. */
 export interface Upload {
   id: string;
+  /** "audio/webm", the only type taken, whatever parameters the upload named. */
   contentType: string;
   bytes: Buffer;
 }
