@@ -161,6 +161,7 @@ describe('the sign-in button', () => {
     expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
     act(() => mock.gate.release('SignInWithGoogle'));
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    await waitFor(() => expect(screen.getByText('hub')).toBeTruthy());
   });
 
   it.each([
@@ -171,6 +172,9 @@ describe('the sign-in button', () => {
     start(mock, source, 'standin-google-credential');
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await waitFor(() => expect(mock.sent[0]?.variables).toMatchObject({ signInWithGoogleInput: { token: credential } }));
+    // The sign-in runs to its end here, so its token is not stored into the next test.
+    await waitFor(() => expect(fake.credentials.get(TOKEN)).toBe('token-g'));
+    await waitFor(() => expect(screen.getByText('hub')).toBeTruthy());
   });
 
   it.each([
