@@ -43,12 +43,11 @@ export async function typeCard(app: RunningApp, page: PageDriver, container: str
     const want = digits.slice(0, index + 1);
     for (let attempt = 1; ; attempt++) {
       await page.pressKey(digit);
-      const taken = await waitFor(typed, (value) => value === want, `digit ${index + 1} in the card field`, 1_500).then(
-        () => true,
-        () => false,
-      );
-      if (taken) break;
-      if (attempt === 3) await waitFor(typed, (value) => value === want, `digit ${index + 1} in the card field`, 1_000);
+      const last = attempt === 3;
+      const taken = waitFor(typed, (value) => value === want, `digit ${index + 1} in the card field`, last ? 2_500 : 1_500);
+      // The last attempt's time-out fails the test; the earlier ones only press again.
+      if (last) await taken;
+      if (last || (await taken.then(() => true, () => false))) break;
     }
   }
 }

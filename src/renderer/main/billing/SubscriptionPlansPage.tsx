@@ -5,7 +5,6 @@ import { useLocation, useNavigate } from 'react-router';
 import { ArrowRightIcon, StarIcon } from '../../shared/icons';
 import type { UpgradeNavigationState } from '../account/ActiveSubscriptions';
 import { ActiveSubscriptions } from '../account/ActiveSubscriptions';
-import { Loading } from '../components/ui';
 import { sanitizePlanText } from '../graphql/accessors/plan-names';
 import { useGetCreditPlans } from '../graphql/accessors/useGetCreditPlans';
 import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSubscriptions';
@@ -14,7 +13,7 @@ import { useTranslation } from '../i18n';
 import type { RoutePageProps } from '../routes/types';
 import { ChosenPlanBar } from './ChosenPlanBar';
 import { currencySymbol } from './currency';
-import { PurchaseDialogs } from './PurchaseDialogs';
+import { SellingPage } from './SellingPage';
 import { SubscriptionCard } from './SubscriptionCard';
 import { usePurchaseFlows } from './usePurchaseFlows';
 
@@ -64,30 +63,9 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
   const heading = upgradeMode ? t('subscriptionPlans.upgradeTitle') : title || t('subscriptionPlans.title');
   const subheading = upgradeMode ? t('subscriptionPlans.upgradeDescription') : description || t('subscriptionPlans.description');
 
-  const dialogs = <PurchaseDialogs purchase={purchase} />;
-
-  if (plansLoading || subscriptionsLoading) {
-    return (
-      <>
-        <div className="flex min-h-full items-center justify-center p-8">
-          <Loading />
-        </div>
-        {dialogs}
-      </>
-    );
-  }
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-8 p-6">
-      <header className="text-center">
-        <h1 className="text-3xl font-bold text-gray-900 dark:text-gray-100">{heading}</h1>
-        {subheading && <p className="mt-2 text-gray-600 dark:text-gray-400">{subheading}</p>}
-        {purchase.headingError && (
-          <p role="alert" data-testid="heading-error" className="mx-auto mt-4 max-w-xl rounded-lg bg-red-50 px-4 py-2 text-sm text-red-700 dark:bg-red-900/20 dark:text-red-300">
-            {purchase.headingError}
-          </p>
-        )}
-      </header>
+    <SellingPage purchase={purchase} loading={plansLoading || subscriptionsLoading} heading={heading} subheading={subheading}>
 
       {chosen && (
         <ChosenPlanBar plan={chosen} texts="subscriptionPlans" proceedKey="checkoutNow" onClear={purchase.clearChoice} onProceed={purchase.openPurchase} />
@@ -143,7 +121,6 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
         </section>
       )}
 
-      {dialogs}
-    </div>
+    </SellingPage>
   );
 }

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CreditCardIcon, StarIcon } from '../../shared/icons';
-import { Loading } from '../components/ui';
 import { useGetCreditPlanById } from '../graphql/accessors/useGetCreditPlanById';
 import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSubscriptions';
 import type { SubscriptionPlan } from '../graphql/types';
@@ -11,7 +10,7 @@ import { useTranslation } from '../i18n';
 import type { RoutePageProps } from '../routes/types';
 import { currencySymbol } from './currency';
 import { formatCredits } from './format-credits';
-import { PurchaseDialogs } from './PurchaseDialogs';
+import { SellingPage } from './SellingPage';
 import { TopupPlanCard } from './TopupPlanCard';
 import { usePurchaseFlows } from './usePurchaseFlows';
 
@@ -90,33 +89,12 @@ export function TopUpPage({ title, description }: RoutePageProps) {
     setOpenRequests((count) => count + 1);
   };
 
-  const dialogs = <PurchaseDialogs purchase={purchase} />;
-
-  if (subscriptionsLoading || topupLoading) {
-    return (
-      <>
-        <div className="flex min-h-full items-center justify-center p-8">
-          <Loading />
-        </div>
-        {dialogs}
-      </>
-    );
-  }
 
   const heading = title || t('topUpPage.title');
   const subheading = description || t('topUpPage.description');
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-8 p-6">
-      <header className="text-center">
-        <h1 className="text-3xl font-bold text-gray-900 dark:text-gray-100">{heading}</h1>
-        {subheading && <p className="mt-2 text-gray-600 dark:text-gray-400">{subheading}</p>}
-        {purchase.headingError && (
-          <p role="alert" data-testid="heading-error" className="mx-auto mt-4 max-w-xl rounded-lg bg-red-50 px-4 py-2 text-sm text-red-700 dark:bg-red-900/20 dark:text-red-300">
-            {purchase.headingError}
-          </p>
-        )}
-      </header>
+    <SellingPage purchase={purchase} loading={subscriptionsLoading || topupLoading} heading={heading} subheading={subheading}>
 
       {subscription ? (
         <div className="grid grid-cols-1 gap-8 lg:grid-cols-2">
@@ -141,7 +119,6 @@ export function TopUpPage({ title, description }: RoutePageProps) {
         <NoSubscription />
       )}
 
-      {dialogs}
-    </div>
+    </SellingPage>
   );
 }
