@@ -31,19 +31,9 @@ const demo = () => standin.state.users[0]!;
 
 /** Presses a control twice in a row, as a double click would, at the control's own place. */
 async function pressTwice(text: string, selector = 'button'): Promise<void> {
-  const at = await waitFor(
-    () =>
-      page.evaluate<{ x: number; y: number } | null>(`(() => {
-        const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => (b.innerText.trim() || b.getAttribute('aria-label') || '') === ${JSON.stringify(text)} && !b.disabled);
-        if (!e) return null;
-        const r = e.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      })()`),
-    Boolean,
-    `the control "${text}"`,
-  );
-  await page.clickAt(at!.x, at!.y);
-  await page.clickAt(at!.x, at!.y);
+  const at = await page.locate(text, selector, 'exact');
+  await page.clickAt(at.x, at.y);
+  await page.clickAt(at.x, at.y);
 }
 
 /** The payment window the host opened for a checkout, once its page is there. */

@@ -13,6 +13,8 @@ export interface PageDriver {
   startupGone(): Promise<boolean>;
   /** Clicks the first enabled control matching the selector whose text (or, with none, label) is (or, not exact, holds) the given one. */
   click(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<void>;
+  /** The middle of the control `click` would press, once it stays put and nothing covers it. */
+  locate(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<{ x: number; y: number }>;
   /** Focuses the element and types into it as the keyboard would. */
   type(selector: string, text: string): Promise<void>;
   /** Follows a sidebar entry and waits for its route. */
@@ -56,34 +58,47 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
     session ??= app.shell.connection.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => sessionId);
     return session;
   };
+  // Where a control is once the page has stopped moving it: two reads a moment apart agree and the
+  // point hits the control itself, so a click lands on it even while a busy machine lays out late.
+  const place = (text: string, selector: string, match: 'exact' | 'includes') =>
+    settled<{ x: number; y: number; hit: boolean } | null>(`(() => {
+      const text = ${JSON.stringify(text)};
+      const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
+        // An icon button is named by its label.
+        const own = e.textContent.trim() || (e.getAttribute('aria-label') ?? '');
+        return (${JSON.stringify(match)} === 'exact' ? own === text : own.includes(text)) && !e.disabled;
+      });
+      if (!target) return null;
+      target.scrollIntoView({ block: 'center' });
+      const r = target.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return { x, y, hit: target.contains(document.elementFromPoint(x, y)) };
+    })()`);
+  const locate = async (text: string, selector: string, match: 'exact' | 'includes') => {
+    const found = await waitFor(
+      async () => {
+        const first = await place(text, selector, match);
+        if (!first?.hit) return null;
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        const second = await place(text, selector, match);
+        return second?.hit && second.x === first.x && second.y === first.y ? second : null;
+      },
+      Boolean,
+      `the control "${text}"`,
+    );
+    return { x: found!.x, y: found!.y };
+  };
   const driver: PageDriver = {
     evaluate,
     waitForPath: (want) => waitFor(() => settled<string>('location.pathname'), (p) => p === want, `the path ${want}`) as Promise<string>,
     waitForTitle: (title) => waitFor(() => settled<string>('document.title'), (t) => t === title, `the title "${title}"`) as Promise<string>,
     startupGone: () =>
       waitFor(() => settled<boolean>('document.querySelector("[data-testid=startup-video]") === null'), Boolean, 'the end of the start-up animation', 15_000) as Promise<boolean>,
+    locate: (text, selector = 'button, a', match = 'includes') => locate(text, selector, match),
     async click(text, selector = 'button, a', match = 'includes') {
-      const found = await waitFor(
-        () =>
-          settled<{ x: number; y: number } | null>(`(() => {
-            const text = ${JSON.stringify(text)};
-            const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
-              // An icon button is named by its label.
-              const own = e.textContent.trim() || (e.getAttribute('aria-label') ?? '');
-              return (${JSON.stringify(match)} === 'exact' ? own === text : own.includes(text)) && !e.disabled;
-            });
-            if (!target) return null;
-            target.scrollIntoView({ block: 'center' });
-            const r = target.getBoundingClientRect();
-            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-          })()`),
-        Boolean,
-        `the control "${text}"`,
-      );
-      const sessionId = await input();
-      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
-        await app.shell.connection.send('Input.dispatchMouseEvent', { type, x: found!.x, y: found!.y, button: 'left', clickCount: 1 }, sessionId);
-      }
+      const at = await locate(text, selector, match);
+      await driver.clickAt(at.x, at.y);
     },
     async type(selector, text) {
       await waitFor(
