@@ -237,8 +237,9 @@ export const rootValue = {
   },
 
   // --- live translation ------------------------------------------------------------------------
+  // Open without a sign-in too: the first-run wizard's voice test runs before the user has an
+  // account. Its tokens are good only for this stand-in's own speech service.
   getSpeechToken: (_: unknown, context: RequestContext) => {
-    currentUser(context);
     const token = newToken();
     const expiresAt = Date.now() + SPEECH_TOKEN_LIFETIME_MS;
     // The stand-in's speech service (speech.ts) accepts exactly these, until they expire.

@@ -33,6 +33,17 @@ describe('GraphQL requests of the stand-in', () => {
     }
   });
 
+  it('issues a speech token without a sign-in, good for its own speech service', async () => {
+    const response = await fetch(`${standin.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: '{ getSpeechToken { token success } }' }),
+    });
+    const { data } = (await response.json()) as { data: { getSpeechToken: { token: string; success: boolean } } };
+    expect(data.getSpeechToken.success).toBe(true);
+    expect(standin.state.speechTokens.get(data.getSpeechToken.token)).toBeGreaterThan(Date.now());
+  });
+
   it('holds an operation by its delay so a later request is answered first', async () => {
     standin.state.delayMs.set('TextToSpeech', 200);
     const order: string[] = [];

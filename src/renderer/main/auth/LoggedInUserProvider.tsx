@@ -1,6 +1,6 @@
 // Who is signed in, as far as this page knows: a stored token means signed in, and the backend is
 // not asked. Every write or removal of the token is announced with "auth-token-updated", on which
-// the token is read again.
+// the token is read again and the lists of whoever was signed in before leave the cache.
 import { useApolloClient } from '@apollo/client/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLogout } from '../graphql/accessors';
@@ -48,14 +48,18 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     void readToken();
-    const onTokenUpdated = () => void readToken();
+    const onTokenUpdated = () => {
+      // Lists read cache-first would otherwise show one account's voices and cards to the next.
+      evictAccountLists(client.cache);
+      void readToken();
+    };
     window.addEventListener(AUTH_TOKEN_UPDATED_EVENT, onTokenUpdated);
     return () => {
       window.removeEventListener(AUTH_TOKEN_UPDATED_EVENT, onTokenUpdated);
       // A read still in flight must not land after we are gone.
       latestRead.current++;
     };
-  }, [readToken]);
+  }, [readToken, client]);
 
   const logout = useCallback(async () => {
     if (loggingOut.current) return;
@@ -77,9 +81,8 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
         // A read that started before the removal would bring the old token back.
         latestRead.current++;
         setToken(null);
+        // Only now that no request can carry the old token any more: the announcement evicts the lists.
         announceAuthTokenUpdated();
-        // Only once no request can carry the old token any more.
-        evictAccountLists(client.cache);
       } catch (failure) {
         console.error('Error during logout cleanup:', failure);
       }

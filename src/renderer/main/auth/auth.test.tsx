@@ -142,6 +142,18 @@ describe('the account left in the cache at logout', () => {
     expect(read('User')).toMatchObject({ me: { id: 'u1' } });
   });
 
+  it('forgets them on every announcement of a new token too, so the next account asks for its own', async () => {
+    backend = createTestBackend();
+    const { result } = renderHook(() => useLoggedInUser(), { wrapper });
+    await settle();
+    for (const [operation, data] of LISTS) backend.client.cache.writeQuery({ query: graphql(OPERATION_TEXTS[operation]), data: completeAnswer(operation, data) });
+    credentials.set(TOKEN, 'token-2');
+    act(() => void window.dispatchEvent(new Event('auth-token-updated')));
+    await settle();
+    expect(result.current.token).toBe('token-2');
+    for (const [operation] of LISTS) expect(read(operation), operation).toBeNull();
+  });
+
   it('keeps everything while the token could not be removed', async () => {
     backend = createTestBackend();
     credentials.set(TOKEN, 'token-1');
