@@ -34,22 +34,8 @@ function dialogStandIn<Props extends DialogStandInProps>(name: string) {
   return Dialog;
 }
 
-export interface VoiceCloneModalProps extends DialogStandInProps {
-  onVoiceCloneCreated?: (voiceId: string, name: string) => void;
-  isOnboardingMode?: boolean;
-}
-export const VoiceCloneModal = dialogStandIn<VoiceCloneModalProps>('VoiceCloneModal');
-
 export interface VoiceSettingsModalProps extends DialogStandInProps {
   currentVoiceId?: string | null;
   onTestVoice?: (settings: unknown, text: string) => Promise<void>;
 }
 export const VoiceSettingsModal = dialogStandIn<VoiceSettingsModalProps>('VoiceSettingsModal');
-
-export const DeletedVoicesModal = dialogStandIn<DialogStandInProps>('DeletedVoicesModal');
-
-/** One card of the deleted voices dialog; the stand-in card only says it is not built. */
-export function DeletedVoiceCard(_props: { voice?: unknown; onRestore?: (voiceId: string) => void; isRestoring?: boolean }) {
-  return <p className="text-sm text-gray-600 dark:text-gray-300">{NOT_BUILT}</p>;
-}
-

@@ -14,6 +14,11 @@ import { CREDITS_STOP_MESSAGE, INITIAL_TRANSCRIPTION_STATE, START_REFUSED_MESSAG
 import { PlayModePage, type PlayModeDeps, type PlayModeSessions, type PlayModeVoices } from './PlayModePage';
 import type { ReplayAudio } from './replay';
 
+// The dialog itself talks to the backend; here only its opening counts.
+vi.mock('../../voices/DeletedVoicesModal', () => ({
+  DeletedVoicesModal: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div role="dialog" aria-label="DeletedVoicesModal" /> : null),
+}));
+
 const VOICE_KEY = AUTH_KEYS.WENDELO_USER_SELECTED_VOICE;
 
 function store<T>(initial: T) {
