@@ -35,7 +35,7 @@ vi.mock('../drivers', () => ({
 vi.mock('../usage/SyncingProvider', () => ({
   SyncingProvider: ({ children }: { children?: ReactNode }) => <div data-testid="syncing">{children}</div>,
 }));
-vi.mock('../pending', () => ({
+vi.mock('../onboarding/Onboarding', () => ({
   Onboarding: ({ onComplete }: { onComplete(data: OnboardingCompletion): Promise<void> }) => {
     seen.wizardRenders++;
     if (seen.wizardFails) throw new Error('wizard broke');

@@ -11,7 +11,7 @@ import { FullScreenLoading } from '../components/ui';
 import { client } from '../graphql';
 import { useDarkMode } from '../layout';
 import { BlackHoleInstallModal, useBlackHoleRequired } from '../drivers';
-import { Onboarding } from '../pending';
+import { Onboarding } from '../onboarding/Onboarding';
 import { router } from '../routes';
 import { SyncingProvider } from '../usage/SyncingProvider';
 import { AppErrorScreen } from './AppErrorScreen';
