@@ -333,6 +333,8 @@ describe('the pending voice clone', () => {
     await flush();
     const sent = backend.sent.filter((s) => s.operationName === 'AttachVoiceToUser');
     expect(sent).toHaveLength(1);
+    // The list is asked for again, so the attached clone is offered at once.
+    await waitFor(() => expect(backend.sent.filter((s) => s.operationName === 'UserVoices')).toHaveLength(2));
     expect(sent[0]!.variables).toEqual({
       input: [{ voice_id: 'el-new', name: 'Mine', audioUrl: 'https://files/x.wav', description: 'd', available_for_tiers: ['free', 'premium'] }],
     });
@@ -348,6 +350,7 @@ describe('the pending voice clone', () => {
     await waitFor(() => expect(backend.sent.some((s) => s.operationName === 'AttachVoiceToUser')).toBe(true));
     await flush();
     expect(JSON.parse(localStorage.getItem(PENDING_VOICE_CLONE_KEY)!)).toEqual(clone);
+    expect(backend.sent.filter((s) => s.operationName === 'UserVoices')).toHaveLength(1);
   });
 
   it.each([

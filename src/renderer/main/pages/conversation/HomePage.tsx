@@ -99,7 +99,7 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
   const { isLoggedIn, token } = useLoggedInUser();
   const { createStripeCustomerId } = useCreateStripeCustomerId();
   const { attachVoicesToUser } = useAttachVoiceToUser();
-  const { availableVoices, deletedVoices, loading: voicesLoading } = useGetUserVoices();
+  const { availableVoices, deletedVoices, loading: voicesLoading, refetch: refetchVoices } = useGetUserVoices();
   const { syncAllBatchedEvents } = useUsageSync();
   const blackHole = useBlackHoleRequired();
   const vbCable = useVBCableRequired();
@@ -128,11 +128,20 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
 
   // One attach per sign-in; a failure waits for the next opening or sign-in.
   const attachedFor = useRef<string | null>(null);
+  const [voicesStale, setVoicesStale] = useState(false);
   useEffect(() => {
     if (!signedIn || !token || attachedFor.current === token) return;
     attachedFor.current = token;
-    void attachPendingVoiceClone(attachVoicesToUser);
+    void attachPendingVoiceClone(attachVoicesToUser).then((attached) => attached && setVoicesStale(true));
   }, [signedIn, token, attachVoicesToUser]);
+
+  // The list is read cache-first, so the attached clone is offered only once it is asked for again;
+  // and only after the first answer, since a request still on its way may predate the attach.
+  useEffect(() => {
+    if (!voicesStale || voicesLoading) return;
+    setVoicesStale(false);
+    refetchVoices().catch((error: unknown) => console.error('Failed to reload the voices:', error));
+  }, [voicesStale, voicesLoading, refetchVoices]);
 
   // The voice choice is settled once, when the list has arrived.
   useEffect(() => {
