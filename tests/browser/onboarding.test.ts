@@ -76,6 +76,18 @@ describe('the first run', () => {
   it('chooses the languages, clones a voice without an account and tests it in that voice', async () => {
     await waitForText('1 of 4');
     await shoot('1-languages');
+    // The gear over the wizard lists the browser's fake devices; a choice there is stored at once.
+    await page.click('Audio device settings', 'button', 'exact');
+    const panel = '[data-testid=onboarding-top-right]';
+    const input = await page.choose(`${panel} select[id$="-input"]`, 'Fake Audio Input 1');
+    const output = await page.choose(`${panel} select[id$="-output"]`, 'Fake Audio Output 1');
+    await waitFor(
+      async () => JSON.parse((await stored('vorquill-settings')) ?? '{}') as { inputDevice?: string; outputDevice?: string },
+      (settings) => settings.inputDevice === input && settings.outputDevice === output,
+      'the chosen devices stored',
+    );
+    await shoot('1-device-panel');
+    await page.click('Close settings', 'button', 'exact');
     await chooseLanguages();
     await waitForText('2 of 4');
     expect(await storedPair()).toEqual({ source: 'en', target: 'es' });
@@ -111,6 +123,7 @@ describe('the first run', () => {
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function () {
         const started = play.call(this);
+        window.playedSinks = [...(window.playedSinks ?? []), this.sinkId];
         started.then(() => window.playedClips.push(this.src), () => undefined);
         return started;
       };
@@ -132,8 +145,9 @@ describe('the first run', () => {
     const speech = sent('TextToSpeech').slice(speechBefore);
     expect(speech).toHaveLength(1);
     expect(speech[0]!.variables).toMatchObject({ input: { voiceId: pending.elevenLabsVoiceId, languageCode: 'es', text: expect.stringContaining('coffee') } });
-    // Played in the page by itself, from the clip's own address.
+    // Played in the page by itself, from the clip's own address, on the output chosen in the panel.
     await waitFor(() => page.evaluate<string[]>('window.playedClips'), (clips) => clips.some((src) => src.startsWith('blob:')), 'the clip played');
+    expect(await page.evaluate('window.playedSinks')).toContain(output);
     // The test runs outside any usage session.
     expect(sent('LogUsage')).toHaveLength(0);
     await shoot('3-voice-test-result');

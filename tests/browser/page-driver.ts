@@ -15,6 +15,8 @@ export interface PageDriver {
   click(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<void>;
   /** The middle of the control `click` would press, once it stays put and nothing covers it. */
   locate(text: string, selector?: string, match?: 'exact' | 'includes'): Promise<{ x: number; y: number }>;
+  /** Chooses the first option whose text holds `option` in the drop-down, as a pick from its list would; answers the option's value. */
+  choose(selector: string, option: string): Promise<string>;
   /** Focuses the element and types into it as the keyboard would. */
   type(selector: string, text: string): Promise<void>;
   /** Follows a sidebar entry and waits for its route. */
@@ -99,6 +101,23 @@ export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
     async click(text, selector = 'button, a', match = 'includes') {
       const at = await locate(text, selector, match);
       await driver.clickAt(at.x, at.y);
+    },
+    async choose(selector, option) {
+      const value = await waitFor(
+        () =>
+          settled<string | null>(`(() => {
+            const select = document.querySelector(${JSON.stringify(selector)});
+            const found = select && [...select.options].find((o) => o.textContent.includes(${JSON.stringify(option)}));
+            if (!found || select.disabled) return null;
+            // The value's own setter, so the page's framework sees the change as a user's.
+            Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(select, found.value);
+            select.dispatchEvent(new Event('change', { bubbles: true }));
+            return found.value;
+          })()`),
+        (found) => found !== null,
+        `the option "${option}" of ${selector}`,
+      );
+      return value!;
     },
     async type(selector, text) {
       await waitFor(

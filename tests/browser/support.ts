@@ -32,10 +32,20 @@ export const TEST_BRIDGE_SCRIPT = `(() => {
 
 /**
  * Removes a test's folder. A browser that was killed leaves helper processes that may still write
- * into its profile for a moment, so a removal that meets new files tries again.
+ * into its profile for a while on a busy machine, so a removal that meets new files tries again,
+ * for up to half a minute.
  */
 export function removeFolder(dir: string): void {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
 }
 
 /** A headless shell on a folder of test pages, kept open when its last window closes. */

@@ -23,6 +23,8 @@ vi.mock('./TargetLanguageSelectionStep', () => ({ TargetLanguageSelectionStep: P
 vi.mock('./VoiceCloneStep', () => ({ VoiceCloneStep: ProbeStep }));
 vi.mock('./VoiceTestingStep', () => ({ VoiceTestingStep: ProbeStep }));
 vi.mock('./MembershipOfferStep', () => ({ MembershipOfferStep: ProbeStep }));
+// The floating device panel is tested over the wizard on its own.
+vi.mock('./AudioSettings', () => ({ AudioSettings: () => null }));
 
 const RECORD: OnboardingCompletion = { preferences: { theme: 'light', notifications: true, autoTranslate: true } };
 const IDS = ['target-language-selection', 'voice-clone', 'voice-testing', 'membership-offer'];

@@ -2,6 +2,7 @@
 import { useCallback, useMemo, useRef, useState, type ErrorInfo } from 'react';
 import { ErrorBoundary } from '../app/ErrorBoundary';
 import { useTranslation } from '../i18n';
+import { AudioSettings } from './AudioSettings';
 import { OnboardingNavigationButtons } from './OnboardingNavigationButtons';
 import { ONBOARDING_COMPLETION, type OnboardingCompletion, type OnboardingStep, type OnboardingStepProps } from './types';
 import { useOnboardingSteps } from './useOnboardingSteps';
@@ -99,8 +100,10 @@ function OnboardingFlow({ onComplete, onError, steps }: OnboardingProps) {
       <div className="pointer-events-none fixed left-1/2 top-4 z-40 -translate-x-1/2 rounded-full bg-gray-900/70 px-3 py-1 text-xs font-medium text-white dark:bg-white/15">
         {t('onboarding.common.stepProgress', { current: currentStepIndex + 1, total: totalSteps })}
       </div>
-      {/* The audio settings button and its panel sit here, over every step. */}
-      <div data-testid="onboarding-top-right" className="fixed right-4 top-4 z-50" />
+      {/* The audio settings button and its panel, over every step; made once with the wizard. */}
+      <div data-testid="onboarding-top-right" className="fixed right-4 top-4 z-50">
+        <AudioSettings />
+      </div>
     </div>
   );
 }
