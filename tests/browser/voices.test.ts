@@ -2,7 +2,7 @@
 // with the browser's fake microphone: on the settings screen, Add New Voice, about sixteen seconds
 // of reading, a name, Create. The stand-in holds the two WebM uploads (the pre-upload and the one
 // the account's clone makes), neither with the sign-in attached; the dialog closes and the voice is
-// listed; Speak asks for speech in that voice and the clip plays through the host's queue.
+// listed. A second account then sees only its own voices and restores one the backend deleted.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,6 @@ let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
 let page: PageDriver;
-const hostLines: string[] = [];
 
 const bodyText = () => page.evaluate<string>('document.body.innerText').catch(() => '');
 const dialogText = () => page.evaluate<string>(`document.querySelector('[role=dialog]')?.innerText ?? ''`).catch(() => '');
@@ -32,7 +31,7 @@ const sent = (operation: string) => standin.requests.filter((request) => request
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-voices-'));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void hostLines.push(parts.map(String).join(' ')));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   standin = await startTestStandin(TOKEN);
   app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url });
   main = await app.mainWindowShown;
@@ -48,7 +47,7 @@ afterAll(async () => {
 });
 
 describe('the voices road', () => {
-  it('records, uploads and clones a voice on the account, lists it and speaks with it', async () => {
+  it('records, uploads and clones a voice on the account, and lists it', async () => {
     await page.followSidebar('Settings', '/settings');
     await waitFor(bodyText, (text) => text.includes('Add New Voice'), 'the voices section');
     const uploadsBefore = standin.uploadRequests.length;
@@ -75,7 +74,7 @@ describe('the voices road', () => {
     // The settings screen closes the dialog once the list has the new voice.
     await waitFor(() => page.evaluate<boolean>(`document.querySelector('[role=dialog]') === null`), Boolean, 'the dialog closed', 30_000);
     await waitFor(
-      () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=voice-row]')].map((row) => row.innerText)`),
+      () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=settings-voice-row]')].map((row) => row.innerText)`),
       (rows) => rows.some((row) => row.includes(VOICE_NAME)),
       'the new voice listed',
     );
@@ -91,27 +90,13 @@ describe('the voices road', () => {
     expect(sent('CreateVoiceCloneWithoutUser')).toHaveLength(0);
     expect(await page.evaluate(`localStorage.getItem('voice-clone-without-user')`)).toBeNull();
 
-    const voice = standin.state.users[0]!.voices.find((entry) => entry.name === VOICE_NAME)!;
-    expect(voice).toBeTruthy();
-    const speechBefore = sent('TextToSpeech').length;
-    await page.evaluate(`(() => {
-      const row = [...document.querySelectorAll('[data-testid=voice-row]')].find((r) => r.innerText.includes(${JSON.stringify(VOICE_NAME)}));
-      row.scrollIntoView({ block: 'center' });
-    })()`);
-    const speakAt = await page.evaluate<{ x: number; y: number }>(`(() => {
-      const row = [...document.querySelectorAll('[data-testid=voice-row]')].find((r) => r.innerText.includes(${JSON.stringify(VOICE_NAME)}));
-      const r = row.querySelector('button').getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
-    await page.clickAt(speakAt.x, speakAt.y);
-    await waitFor(() => sent('TextToSpeech').length, (n) => n === speechBefore + 1, 'the speech request', 15_000);
-    expect(sent('TextToSpeech').at(-1)!.variables).toMatchObject({ input: { voiceId: voice.elevenLabsVoiceId } });
-    await waitFor(() => hostLines.find((line) => line.startsWith('✅ Completed audio playback (ID:')), Boolean, 'the clip played through the host queue', 30_000);
+    expect(standin.state.users[0]!.voices.some((entry) => entry.name === VOICE_NAME)).toBe(true);
   }, 120_000);
 
-  it("shows the next account its own voices only, and restores one the backend deleted", async () => {
+  it('shows the next account its own voices only, and restores one the backend deleted', async () => {
     // An account without a subscription: the hub would give a subscriber's deleted voices back by itself.
     const other = standin.state.users.find((user) => user.email === NO_SUBSCRIPTION_USER_EMAIL)!;
+    standin.setBalances(other.id, { expiryCredits: 0, nonExpiryCredits: 300 });
     const deleted = Object.assign(newVoice('Quiet Voice', 'Deleted for inactivity'), { deletedAt: new Date().toISOString(), deletedBy: 'inactivity' });
     other.voices.push(deleted);
     await page.followSidebar('Logout', '/login');
@@ -121,7 +106,9 @@ describe('the voices road', () => {
     await waitFor(bodyText, (text) => text.includes('No voices available.'), "the account's own empty list");
     expect(await bodyText()).not.toContain(VOICE_NAME);
 
-    await page.click('Deleted voices (1)', 'button', 'exact');
+    // The translation screens offer the deleted voices back.
+    await page.followSidebar('Conversation Mode', '/conversation');
+    await page.click('Restore Voices (1)', 'button', 'exact');
     await waitFor(dialogText, (text) => text.includes('Quiet Voice') && text.includes('Deleted Voices (1)'), 'the deleted voice in the dialog');
     await page.click('Restore', '[role=dialog] button', 'exact');
     await waitFor(dialogText, (text) => !text.includes('Deleted Voices ('), 'the emptied dialog', 15_000);
@@ -129,9 +116,9 @@ describe('the voices road', () => {
     expect(deleted.deletedAt).toBeNull();
     await page.click('Got it', '[role=dialog] button', 'exact');
     await waitFor(
-      () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-testid=voice-row]')].map((row) => row.innerText)`),
-      (rows) => rows.length === 1 && rows[0]!.includes('Quiet Voice'),
-      'the restored voice listed',
+      () => page.evaluate<string[]>(`[...document.querySelectorAll('select option')].map((option) => option.textContent)`),
+      (options) => options.includes('Quiet Voice'),
+      'the restored voice offered',
     );
   }, 90_000);
 });

@@ -6,10 +6,10 @@ import { BlackHoleInstallModal, BlackHoleRestartToast, VBCableInstallModal } fro
 import { CleanupVerificationModal } from '../navigation';
 import { CreditPurchaseModal } from '../billing/CreditPurchaseModal';
 import { InsufficientCreditsModal } from '../billing/InsufficientCreditsModal';
-import { VoiceSettingsModal } from '../pending';
 import { DeletedVoiceCard } from '../voices/DeletedVoiceCard';
 import { DeletedVoicesModal } from '../voices/DeletedVoicesModal';
 import { VoiceCloneModal } from '../voices/VoiceCloneModal';
+import { VoiceSettingsModal } from '../voices/VoiceSettingsModal';
 
 export {
   AudioSettingsModal,

@@ -1,5 +1,5 @@
 // The route table: one row per screen, with the texts every page is given and the document meta.
-import { SettingsPage } from '../pending';
+import { SettingsPage } from '../settings/SettingsPage';
 import { ProfilePage } from '../account/ProfilePage';
 import { SubscriptionPlansPage } from '../billing/SubscriptionPlansPage';
 import { TopUpPage } from '../billing/TopUpPage';

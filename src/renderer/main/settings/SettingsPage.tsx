@@ -170,13 +170,18 @@ export function SettingsPage({ title, description }: SettingsPageProps) {
 
   // The device fields follow the accessor's selection only when it changes: its first render
   // still holds the fixed default, which must not replace what was read from the store.
-  const shownSelection = useRef({ input: devices.selectedInput, output: devices.selectedOutput });
+  const followedInput = useRef(devices.selectedInput);
+  const followedOutput = useRef(devices.selectedOutput);
   useEffect(() => {
-    const previous = shownSelection.current;
-    if (previous.input === devices.selectedInput && previous.output === devices.selectedOutput) return;
-    shownSelection.current = { input: devices.selectedInput, output: devices.selectedOutput };
-    setForm((current) => ({ ...current, inputDevice: devices.selectedInput, outputDevice: devices.selectedOutput }));
-  }, [devices.selectedInput, devices.selectedOutput]);
+    if (followedInput.current === devices.selectedInput) return;
+    followedInput.current = devices.selectedInput;
+    setForm((current) => ({ ...current, inputDevice: devices.selectedInput }));
+  }, [devices.selectedInput]);
+  useEffect(() => {
+    if (followedOutput.current === devices.selectedOutput) return;
+    followedOutput.current = devices.selectedOutput;
+    setForm((current) => ({ ...current, outputDevice: devices.selectedOutput }));
+  }, [devices.selectedOutput]);
 
   const { sourceLanguage, targetLanguage } = translationPreferences;
   const languageOptions = availableLanguages.map(languageOption);
