@@ -11,6 +11,7 @@ import { useUserActiveSubscriptions } from '../graphql/accessors/useUserActiveSu
 import type { UserSubscription } from '../graphql/types';
 import { useFormatDateLocalized, useTranslation } from '../i18n';
 import { formatCredits } from '../billing/format-credits';
+import { maskedNumber } from '../billing/CardBadge';
 import {
   cardBadge,
   formatCents,
@@ -20,7 +21,7 @@ import {
   subscriptionStartMs,
   type BadgeTone,
 } from './subscription-view';
-import { CARD, Figure } from './Figure';
+import { CARD, Figure, TabHeading } from './Figure';
 
 const PLANS_PATH = '/subscription-plans';
 
@@ -78,7 +79,7 @@ function PaymentLine({ subscription }: { subscription: UserSubscription }) {
         <CreditCardIcon data-testid="card-badge-generic" size={24} className="text-gray-500" aria-hidden="true" />
       )}
       <div>
-        <p className="font-mono text-sm text-gray-900 dark:text-gray-100">{`•••• •••• •••• ${method.last4}`}</p>
+        <p className="font-mono text-sm text-gray-900 dark:text-gray-100">{maskedNumber(method.last4)}</p>
         <p className="text-xs text-gray-500 dark:text-gray-400">{`${t('activeSubscriptions.paymentMethod.expires')} ${method.expMonth}/${method.expYear}`}</p>
       </div>
     </div>
@@ -270,15 +271,7 @@ export function ActiveSubscriptions() {
 
   return (
     <div className="flex flex-col gap-6">
-      <header className="flex items-center gap-3">
-        <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-blue-100 text-blue-600 dark:bg-blue-900/40 dark:text-blue-300">
-          <CreditCardIcon size={20} aria-hidden="true" />
-        </span>
-        <div>
-          <h2 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{t('activeSubscriptions.header.title')}</h2>
-          <p className="text-gray-600 dark:text-gray-400">{t('activeSubscriptions.header.description')}</p>
-        </div>
-      </header>
+      <TabHeading icon={<CreditCardIcon size={20} aria-hidden="true" />} title={t('activeSubscriptions.header.title')} description={t('activeSubscriptions.header.description')} />
 
       <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
         <Figure testId="stat-active" label={t('activeSubscriptions.stats.activePlan')} value={activeCount} />

@@ -7,7 +7,7 @@ import type { CreditPlanPurchase } from '../graphql/types';
 import { useFormatDateLocalized, useTranslation } from '../i18n';
 import { formatCredits } from '../billing/format-credits';
 import { FREE_PLAN_NAME, formatCents, historyDateValue, historyPlanName, historyTotals, isWeeklyPurchase, planTypeLabel } from './subscription-view';
-import { CARD, Figure } from './Figure';
+import { CARD, Figure, IconSquare, TabHeading } from './Figure';
 
 const DATE_TIME: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' };
 
@@ -26,9 +26,9 @@ function PurchaseItem({ purchase }: { purchase: CreditPlanPurchase }) {
     <article data-testid="purchase-card" className={CARD}>
       <div className="flex flex-col gap-4 md:flex-row md:items-start md:justify-between">
         <div className="flex items-start gap-3">
-          <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-blue-100 text-blue-600 dark:bg-blue-900/40 dark:text-blue-300">
+          <IconSquare>
             <CreditCardIcon size={20} aria-hidden="true" />
-          </span>
+          </IconSquare>
           <div>
             <h3 data-testid="purchase-name" className="font-semibold text-gray-900 dark:text-gray-100">
               {historyPlanName(plan?.name)}
@@ -116,15 +116,7 @@ export function CreditPlanPurchaseHistory() {
 
   return (
     <div className="flex flex-col gap-6">
-      <header className="flex items-center gap-3">
-        <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-blue-100 text-blue-600 dark:bg-blue-900/40 dark:text-blue-300">
-          <ClockIcon size={20} aria-hidden="true" />
-        </span>
-        <div>
-          <h2 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{t('credits.purchase.history.title')}</h2>
-          <p className="text-gray-600 dark:text-gray-400">{t('credits.purchase.history.description')}</p>
-        </div>
-      </header>
+      <TabHeading icon={<ClockIcon size={20} aria-hidden="true" />} title={t('credits.purchase.history.title')} description={t('credits.purchase.history.description')} />
 
       <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
         <Figure testId="total-purchases" label={t('credits.purchase.history.totalPurchases')} value={totals.purchases} />

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CheckIcon, CreditCardIcon, InfoIcon, TrashIcon } from '../../shared/icons';
 import { AddPaymentMethods } from '../billing/AddPaymentMethods';
+import { CardBadge, maskedNumber, type CardBadgeLook } from '../billing/CardBadge';
 import { Button, Loading } from '../components/ui';
 import { useDetachPaymentMethod } from '../graphql/accessors/useDetachPaymentMethod';
 import { useFetchPaymentMethods } from '../graphql/accessors/useFetchPaymentMethods';
@@ -13,15 +14,8 @@ import { DeletePaymentMethodConfirmation } from './DeletePaymentMethodConfirmati
 export type { PaymentMethodRecord };
 
 const NOTE_MS = 3000;
-const MASK = '•••• •••• •••• ';
-
-interface Badge {
-  text: string;
-  colour: string;
-}
-
 // A Map, so a brand such as "constructor" finds nothing instead of an object's own members.
-const BADGES = new Map<string, Badge>([
+const BADGES = new Map<string, CardBadgeLook>([
   ['visa', { text: 'VISA', colour: 'bg-blue-600' }],
   ['mastercard', { text: 'MC', colour: 'bg-red-600' }],
   ['amex', { text: 'AMEX', colour: 'bg-green-600' }],
@@ -29,27 +23,13 @@ const BADGES = new Map<string, Badge>([
 ]);
 
 /** The badge of a brand as the provider names it, matched exactly; unknown brands get none. */
-export function brandBadge(brand: string | null | undefined): Badge | null {
+export function brandBadge(brand: string | null | undefined): CardBadgeLook | null {
   return (brand && BADGES.get(brand)) || null;
-}
-
-export function maskedNumber(last4: string | null | undefined): string {
-  return MASK + (last4 ?? '');
 }
 
 /** Month and year exactly as the backend sends them. */
 export function expiryText(method: Pick<PaymentMethodRecord, 'expMonth' | 'expYear'>): string {
   return `${method.expMonth ?? ''}/${method.expYear ?? ''}`;
-}
-
-function BrandBadge({ brand }: { brand: string | null | undefined }) {
-  const badge = brandBadge(brand);
-  if (!badge) return <CreditCardIcon size={24} className="text-gray-400" data-testid="brand-generic" />;
-  return (
-    <span data-testid="brand-badge" className={`inline-flex h-8 w-12 items-center justify-center rounded text-xs font-bold text-white ${badge.colour}`}>
-      {badge.text}
-    </span>
-  );
 }
 
 interface PendingDelete {
@@ -67,7 +47,7 @@ function SavedCard({ method, onDelete }: { method: PaymentMethodRecord; onDelete
     <li data-testid="payment-method" className="space-y-4 rounded-xl border border-gray-200 bg-white p-4 dark:border-gray-700 dark:bg-gray-800">
       <div className="flex items-center justify-between gap-3">
         <div className="flex items-center gap-3">
-          <BrandBadge brand={method.brand} />
+          <CardBadge badge={brandBadge(method.brand)} />
           <div>
             <p className="font-medium text-gray-900 dark:text-gray-100">{maskedNumber(method.last4)}</p>
             <p className="text-sm text-gray-500 dark:text-gray-400">{expires}</p>
@@ -86,7 +66,7 @@ function SavedCard({ method, onDelete }: { method: PaymentMethodRecord; onDelete
       <div data-testid="card-picture" aria-hidden="true" className="relative h-40 rounded-xl bg-gradient-to-br from-gray-700 to-gray-900 p-5 text-white shadow-inner">
         <div className="h-7 w-10 rounded-md bg-gradient-to-br from-yellow-200 to-yellow-500" />
         <div className="absolute right-5 top-5">
-          <BrandBadge brand={method.brand} />
+          <CardBadge badge={brandBadge(method.brand)} />
         </div>
         <p className="mt-6 font-mono text-lg tracking-widest">{maskedNumber(method.last4)}</p>
         <div className="mt-3 flex items-end justify-between text-xs">

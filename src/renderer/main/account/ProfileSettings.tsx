@@ -1,6 +1,5 @@
 // The account's security tab: sign out here or everywhere, deactivate the account, and the
 // account's recent logins.
-import { useApolloClient } from '@apollo/client/react';
 import { useMemo, useRef, useState, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -70,7 +69,6 @@ const toggleClass = 'text-sm font-medium text-blue-600 hover:text-blue-700 dark:
 export function ProfileSettings() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const { cache } = useApolloClient();
   const { loading: signInLoading, logout } = useLoggedInUser();
   const { data, loading: userLoading } = useUser();
   const { logoutAllSessions, loading: loggingOutAll } = useLogoutAllSessions();
@@ -114,7 +112,7 @@ export function ProfileSettings() {
   const signOutEverywhere = async () => {
     try {
       await logoutAllSessions();
-      await signOutLocally(cache);
+      await signOutLocally();
     } catch (failure) {
       console.error('Action error:', failure);
       return;
@@ -139,7 +137,7 @@ export function ProfileSettings() {
       console.error('Logout of all sessions failed after deactivation:', failure);
     }
     try {
-      await signOutLocally(cache);
+      await signOutLocally();
     } catch (failure) {
       console.error('Deactivate error:', failure);
       toast.error(DEACTIVATE_FAILED_TOAST);

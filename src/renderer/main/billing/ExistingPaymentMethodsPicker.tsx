@@ -2,26 +2,20 @@
 // un-chooses it), and Proceed pays with the chosen one.
 import { CheckIcon, CreditCardIcon } from '../../shared/icons';
 import { Button, ButtonLoading, Loading } from '../components/ui';
+import { CardBadge, maskedNumber, type CardBadgeLook } from './CardBadge';
 import { useFetchPaymentMethods } from '../graphql/accessors/useFetchPaymentMethods';
 import type { PaymentMethodRecord } from '../graphql/types';
 import { useTranslation } from '../i18n';
 
-const MASK = '•••• •••• •••• ';
-
-interface Badge {
-  text: string;
-  colour: string;
-}
-
 // A Map, so a brand such as "constructor" finds nothing instead of an object's own members.
-const BADGES = new Map<string, Badge>([
+const BADGES = new Map<string, CardBadgeLook>([
   ['visa', { text: 'VISA', colour: 'bg-blue-600' }],
   ['mastercard', { text: 'MC', colour: 'bg-red-600' }],
   ['amex', { text: 'AMEX', colour: 'bg-green-600' }],
 ]);
 
 /** The badge of a brand in any letter case; other brands get the plain card sign. */
-export function pickerBadge(brand: string | null | undefined): Badge | null {
+export function pickerBadge(brand: string | null | undefined): CardBadgeLook | null {
   return (brand && BADGES.get(brand.toLowerCase())) || null;
 }
 
@@ -68,7 +62,6 @@ export function ExistingPaymentMethodsPicker({
           <ul className="space-y-2">
             {paymentMethods.map((method) => {
               const chosen = method.id === selectedPaymentMethodId;
-              const badge = pickerBadge(method.brand);
               return (
                 <li key={method.id}>
                   <button
@@ -80,15 +73,9 @@ export function ExistingPaymentMethodsPicker({
                       chosen ? 'border-blue-500 bg-blue-50 dark:bg-blue-900/30' : 'border-gray-200 bg-white hover:border-blue-300 dark:border-gray-700 dark:bg-gray-800'
                     }`}
                   >
-                    {badge ? (
-                      <span data-testid="brand-badge" className={`inline-flex h-8 w-12 items-center justify-center rounded text-xs font-bold text-white ${badge.colour}`}>
-                        {badge.text}
-                      </span>
-                    ) : (
-                      <CreditCardIcon size={24} className="text-gray-400" data-testid="brand-generic" />
-                    )}
+                    <CardBadge badge={pickerBadge(method.brand)} />
                     <span className="flex-1">
-                      <span className="block font-medium text-gray-900 dark:text-gray-100">{MASK + (method.last4 ?? '')}</span>
+                      <span className="block font-medium text-gray-900 dark:text-gray-100">{maskedNumber(method.last4)}</span>
                       <span className="block text-sm text-gray-500 dark:text-gray-400">{`${t('paymentMethods.existingPaymentMethods.expires')} ${shortExpiry(method)}`}</span>
                     </span>
                     {chosen && <CheckIcon size={20} className="text-blue-600" data-testid="chosen-mark" />}

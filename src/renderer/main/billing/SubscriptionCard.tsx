@@ -6,6 +6,7 @@ import { sanitizePlanText } from '../graphql/accessors/plan-names';
 import type { CreditPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import { currencySymbol } from './currency';
+import { PlanPointers } from './PlanPointers';
 
 /** The struck-through list figures, by the plan's name exactly as the backend sends it. */
 const LIST_FIGURES: ReadonlyMap<string, { price: number; credits: number }> = new Map([
@@ -124,17 +125,7 @@ export function SubscriptionCard({ plan, selected = false, onSelect, hasActiveSu
         )}
       </div>
 
-      {pointers.length > 0 && (
-        <ul data-testid="plan-pointers" className="mt-4 flex flex-col gap-1 text-sm text-gray-700 dark:text-gray-300">
-          {pointers.map((pointer, index) => (
-            // Pointers may repeat; their place is their identity.
-            <li key={index} className="flex gap-2">
-              <span aria-hidden="true">•</span>
-              <span>{pointer}</span>
-            </li>
-          ))}
-        </ul>
-      )}
+      <PlanPointers pointers={pointers} testId="plan-pointers" className="mt-4" />
     </article>
   );
 }

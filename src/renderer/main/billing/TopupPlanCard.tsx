@@ -6,6 +6,7 @@ import { formatCredits } from './format-credits';
 import type { CreditPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import { currencySymbol } from './currency';
+import { PlanPointers } from './PlanPointers';
 
 const MAX_POINTERS = 3;
 
@@ -87,17 +88,7 @@ export function TopupPlanCard({ plan, onSubscribe }: TopupPlanCardProps) {
         {`${figures.credits} ${t('topupPlanCard.creditsTotal')}`}
       </p>
 
-      {pointers.length > 0 && (
-        <ul data-testid="topup-pointers" className="flex flex-col gap-1 text-sm text-gray-700 dark:text-gray-300">
-          {pointers.map((pointer, index) => (
-            // Pointers may repeat; their place is their identity.
-            <li key={index} className="flex gap-2">
-              <span aria-hidden="true">•</span>
-              <span>{pointer}</span>
-            </li>
-          ))}
-        </ul>
-      )}
+      <PlanPointers pointers={pointers} testId="topup-pointers" />
 
       <button
         type="button"

@@ -2,13 +2,14 @@
 // aloud, name it while the sample is already uploading, and see the new voice's id. Before an
 // account exists (or in the first-run wizard) the clone is made without a user and kept in page
 // storage until it can be attached; otherwise it goes straight onto the signed-in account.
+import { carriedMessage } from '../../../shared/ipc-result';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CheckIcon, LoaderIcon, MicrophoneIcon, TrashIcon, XIcon } from '../../shared/icons';
 import { useLoggedInUser } from '../auth';
 import { Button } from '../components/ui';
 import { useCreateVoiceCloneWithoutUser } from '../graphql/accessors/useCreateVoiceCloneWithoutUser';
 import { useLanguage, useTranslation } from '../i18n';
-import { saveVoiceCloneToLocalStorage } from './pending-voice-clone';
+import { createPendingVoiceClone } from './pending-voice-clone';
 import { readingPhrasesFor } from './reading-phrases';
 import { saveAudioFile } from './upload';
 import { useVoiceManagement } from './useVoiceManagement';
@@ -43,11 +44,6 @@ const SAMPLE_TYPE = 'audio/webm';
 export function formatDuration(ms: number): string {
   const seconds = Math.floor(ms / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-function messageOf(error: unknown): string | null {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
 }
 
 const sampleBlob = (sample: ArrayBuffer) => new Blob([sample], { type: SAMPLE_TYPE });
@@ -123,7 +119,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     try {
       await startRecording();
     } catch (failure) {
-      setError(messageOf(failure) ?? t('voiceCloneModal.creation.failedToStart'));
+      setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToStart'));
     }
   };
 
@@ -139,7 +135,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
       }
     } catch (failure) {
       console.error('Failed to stop/cancel recording:', failure);
-      setError(messageOf(failure) ?? t('voiceCloneModal.creation.failedToStop'));
+      setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToStop'));
     }
   };
 
@@ -156,8 +152,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
       console.log('✅ Audio pre-uploaded successfully:', location);
     } catch (failure) {
       if (!current()) return;
-      console.error('❌ Failed to pre-upload audio:', messageOf(failure) ?? failure);
-      setError(messageOf(failure) ?? t('voiceCloneModal.creation.failedToUpload'));
+      console.error('❌ Failed to pre-upload audio:', carriedMessage(failure) ?? failure);
+      setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToUpload'));
     } finally {
       if (current()) setUploading(false);
     }
@@ -207,16 +203,12 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
           console.log('🔄 No pre-uploaded audio found, uploading now...');
           location = await saveAudioFile(sampleBlob(sample));
         }
-        const { data } = await createVoiceCloneWithoutUser({ variables: { input: { voiceName: name, audioUri: location, description } } });
-        const result = data?.createVoiceCloneWithoutUser;
-        // Without an id there is nothing to keep or attach later.
-        if (!result?.success || !result.voice_id) {
-          if (live()) setError(result?.error || t('voiceCloneModal.creation.failedToCreate'));
+        const outcome = await createPendingVoiceClone(createVoiceCloneWithoutUser, { voiceName: name, audioUri: location, description });
+        if (outcome.voiceId === null) {
+          if (live()) setError(outcome.error || t('voiceCloneModal.creation.failedToCreate'));
           return;
         }
-        voiceId = result.voice_id;
-        // Kept even when the dialog was closed meanwhile: the clone exists and must be attachable.
-        saveVoiceCloneToLocalStorage({ elevenLabsVoiceId: voiceId, name, description, audioUrl: location });
+        voiceId = outcome.voiceId;
       } else {
         voiceId = await createVoice({ voiceName: name, audioBlob: sampleBlob(sample), description });
       }
@@ -226,8 +218,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
       }
       onVoiceCloneCreatedRef.current?.(voiceId, name);
     } catch (failure) {
-      console.error('Failed to create voice clone:', messageOf(failure) ?? failure);
-      if (live()) setError(messageOf(failure) ?? t('voiceCloneModal.creation.failedToCreate'));
+      console.error('Failed to create voice clone:', carriedMessage(failure) ?? failure);
+      if (live()) setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToCreate'));
     } finally {
       if (live()) setSubmitting(false);
     }

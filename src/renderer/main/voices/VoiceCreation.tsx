@@ -2,11 +2,12 @@
 // and the clone is made as soon as the recording ends, with no further press. In onboarding the
 // clone is made without an account and kept in page storage until it can be attached after
 // sign-in; otherwise it goes onto the signed-in account.
+import { carriedMessage } from '../../../shared/ipc-result';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { CheckIcon, LoaderIcon, MicrophoneIcon } from '../../shared/icons';
 import { Button } from '../components/ui';
 import { useCreateVoiceCloneWithoutUser } from '../graphql/accessors/useCreateVoiceCloneWithoutUser';
-import { saveVoiceCloneToLocalStorage } from './pending-voice-clone';
+import { createPendingVoiceClone } from './pending-voice-clone';
 import { saveAudioFile } from './upload';
 import { useVoiceManagement } from './useVoiceManagement';
 import { useVoiceRecording } from './useVoiceRecording';
@@ -43,11 +44,6 @@ export function nameToSend(voiceName: string): string {
 function formatDuration(ms: number): string {
   const seconds = Math.floor(ms / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-function messageOf(failure: unknown): string | null {
-  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
 }
 
 export function VoiceCreation({ onCreateVoice, onSkip, onVoiceCreated, isOnboarding = false }: VoiceCreationProps) {
@@ -105,13 +101,9 @@ export function VoiceCreation({ onCreateVoice, onSkip, onVoiceCreated, isOnboard
       if (isOnboarding) {
         const description = `Voice clone created during onboarding on ${date}`;
         const audioUri = await saveAudioFile(audioBlob);
-        const { data } = await createVoiceCloneWithoutUser({ variables: { input: { voiceName: name, audioUri, description } } });
-        const result = data?.createVoiceCloneWithoutUser;
-        // Without an id there is nothing to keep for the attach after sign-in.
-        if (!result?.success || !result.voice_id) throw new Error(result?.error || 'Voice creation failed');
-        voiceId = result.voice_id;
-        // Kept even when the page has gone meanwhile: the clone exists and must stay attachable.
-        saveVoiceCloneToLocalStorage({ elevenLabsVoiceId: voiceId, name, description, audioUrl: audioUri });
+        const outcome = await createPendingVoiceClone(createVoiceCloneWithoutUser, { voiceName: name, audioUri, description });
+        if (outcome.voiceId === null) throw new Error(outcome.error || 'Voice creation failed');
+        voiceId = outcome.voiceId;
       } else {
         voiceId = await createVoice({ voiceName: name, audioBlob, description: `Voice clone created on ${date}` });
       }
@@ -125,9 +117,9 @@ export function VoiceCreation({ onCreateVoice, onSkip, onVoiceCreated, isOnboard
       }, MOVE_ON_DELAY_MS);
     } catch (failure) {
       // The message only: the failure may carry the request, and with it the sample.
-      console.error('Voice clone creation failed:', messageOf(failure) ?? String(failure));
+      console.error('Voice clone creation failed:', carriedMessage(failure) ?? String(failure));
       if (!mountedRef.current) return;
-      setError(messageOf(failure) ?? 'Failed to create voice clone');
+      setError(carriedMessage(failure) ?? 'Failed to create voice clone');
       setStep('recording');
     } finally {
       creatingRef.current = false;
@@ -163,7 +155,7 @@ export function VoiceCreation({ onCreateVoice, onSkip, onVoiceCreated, isOnboard
     try {
       await startRecording();
     } catch (failure) {
-      setError(messageOf(failure) ?? 'Failed to start recording');
+      setError(carriedMessage(failure) ?? 'Failed to start recording');
       setStep('intro');
     }
   };
@@ -172,7 +164,7 @@ export function VoiceCreation({ onCreateVoice, onSkip, onVoiceCreated, isOnboard
     try {
       await stopRecording();
     } catch (failure) {
-      setError(messageOf(failure) ?? 'Failed to stop recording');
+      setError(carriedMessage(failure) ?? 'Failed to stop recording');
     }
   };
 

@@ -1,7 +1,7 @@
 // The voice clone made before sign-in, waiting in page storage until the conversation page
 // attaches it to the signed-in account. This module is the entry's one writer and reader. Reading
 // is defensive all the same: the entry may be missing, half-written or of an older shape.
-import type { AttachVoicesToUserInput } from '../graphql/types';
+import type { AttachVoicesToUserInput, CreateVoiceCloneInput } from '../graphql/types';
 
 export const PENDING_VOICE_CLONE_KEY = 'voice-clone-without-user';
 
@@ -126,4 +126,24 @@ export async function attachPendingVoiceClone(attach: AttachVoices, storage?: St
     console.error('❌ Error attaching voice to user:', error);
     return false;
   }
+}
+
+type CreateWithoutUser = (options: {
+  variables: { input: CreateVoiceCloneInput };
+}) => Promise<{ data?: { createVoiceCloneWithoutUser?: { success?: boolean | null; voice_id?: string | null; error?: string | null } | null } | null }>;
+
+export type PendingCloneOutcome = { voiceId: string } | { voiceId: null; error: string | null };
+
+/**
+ * Clones an uploaded sample without an account and keeps the clone for the attach after sign-in.
+ * A refusal (or a success without an id, which leaves nothing to attach) comes back with the
+ * backend's error text; a failed request rejects.
+ */
+export async function createPendingVoiceClone(create: CreateWithoutUser, input: CreateVoiceCloneInput): Promise<PendingCloneOutcome> {
+  const { data } = await create({ variables: { input } });
+  const result = data?.createVoiceCloneWithoutUser;
+  if (!result?.success || !result.voice_id) return { voiceId: null, error: result?.error || null };
+  // Kept even when the screen has gone meanwhile: the clone exists and must stay attachable.
+  saveVoiceCloneToLocalStorage({ elevenLabsVoiceId: result.voice_id, name: input.voiceName, description: input.description, audioUrl: input.audioUri });
+  return { voiceId: result.voice_id };
 }

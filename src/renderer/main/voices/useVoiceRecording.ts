@@ -2,6 +2,7 @@
 // the elapsed time and input level per display frame, a minimum and a maximum length, and the
 // finished WebM/Opus bytes for the owner. Nothing of a recording outlives the screen that holds it.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { carriedMessage } from '../../../shared/ipc-result';
 import { DEFAULT_DEVICE_ID, getSettings } from '../settings/app-settings';
 import { getWindowsCompatibleAudioConstraints } from '../speech/capture-constraints';
 
@@ -62,8 +63,7 @@ export function spectrumLevel(bins: Uint8Array): number {
 }
 
 function errorMessage(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : START_FAILED_MESSAGE;
+  return carriedMessage(error) ?? START_FAILED_MESSAGE;
 }
 
 /** The capture constraints for the saved input: the device exactly when the system still lists it. */
