@@ -26,9 +26,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/{main,shared,preload}/**/*.test.ts', 'standin/**/*.test.ts'],
+          include: ['src/{main,shared,preload}/**/*.test.ts', 'standin/**/*.test.ts', 'packaging/**/*.test.ts'],
           environment: 'node',
         },
+        // The Electron adapter runs here over a fake of the module: the real one would fetch
+        // Electron's binary when loaded, and tests never start Electron.
+        resolve: { alias: { electron: resolve(import.meta.dirname, 'src/main/shell/electron/testing/fake-electron.ts') } },
       },
       {
         extends: true,

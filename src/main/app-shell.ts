@@ -1,10 +1,12 @@
-// The Chromium shell as the application uses it: the built pages and images under the app's
-// origin, and the main page's Content-Security-Policy on its document.
+// The shell as the application uses it: the built pages and images under the app's origin, and
+// the main page's Content-Security-Policy on its document. The Chromium shell is made here; the
+// Electron entry serves the same folders with the same headers (`appServing`).
 import path from 'node:path';
 import { effectiveSpeechHost, isLoopbackHost } from '../shared/build-settings';
 import { mainPageContentSecurityPolicy } from './content-security-policy';
 import type { AppLayout } from './paths';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
+import type { Mount, ServeOptions } from './shell/serve';
 
 export interface AppShellOptions {
   layout: AppLayout;
@@ -54,12 +56,29 @@ export function paymentProviderRoutes(backendUrl: string, log: (line: string) =>
   return Object.fromEntries(Object.entries(PAYMENT_PROVIDER_STANDIN_PATHS).map(([origin, standinPath]) => [origin, `${base}${standinPath}`]));
 }
 
-export function createAppShell(options: AppShellOptions): Promise<ChromiumShell> {
-  const { layout } = options;
+/**
+ * What every shell serves under the app's origin: the page files at "/", the images under
+ * "/public_assets/", client-side routes on the main page's document, and the main page's
+ * Content-Security-Policy on that document.
+ */
+export function appServing(layout: AppLayout, backendUrl: string): ServeOptions & { mounts: Mount[] } {
   const mainDocument = path.join(layout.rendererDir, 'index.html');
   const liveTestDocument = path.join(layout.rendererDir, 'testing', 'live.html');
-  const { backendUrl } = options;
   const csp = mainPageContentSecurityPolicy(backendUrl);
+  return {
+    mounts: [
+      { urlPrefix: '/', dir: layout.rendererDir },
+      { urlPrefix: '/public_assets/', dir: layout.imagesDir },
+    ],
+    fallbackDocument: mainDocument,
+    // The test-only live page (test builds alone carry it) runs under the main page's policy.
+    documentHeaders: (filePath): Record<string, string> => (filePath === mainDocument || filePath === liveTestDocument ? { 'Content-Security-Policy': csp } : {}),
+  };
+}
+
+export function createAppShell(options: AppShellOptions): Promise<ChromiumShell> {
+  const { layout } = options;
+  const { backendUrl } = options;
   // Chromium counts the app's own origin as public and blocks its requests to loopback addresses;
   // only a host whose backend or speech service is a local stand-in lifts that check.
   const local = isLoopbackHost(new URL(backendUrl).hostname) || effectiveSpeechHost(backendUrl) !== null;
@@ -72,14 +91,7 @@ export function createAppShell(options: AppShellOptions): Promise<ChromiumShell>
       extraArgs: [...(options.extraArgs ?? []), ...localBackendArgs],
       appVersion: options.appVersion,
       pageRuntimeScriptPath: layout.shellPageRuntimeScript,
-      mounts: [
-        { urlPrefix: '/', dir: layout.rendererDir },
-        { urlPrefix: '/public_assets/', dir: layout.imagesDir },
-      ],
-      // Client-side routes reload on the main page's document.
-      fallbackDocument: mainDocument,
-      // The test-only live page (test builds alone carry it) runs under the main page's policy.
-      documentHeaders: (filePath): Record<string, string> => (filePath === mainDocument || filePath === liveTestDocument ? { 'Content-Security-Policy': csp } : {}),
+      ...appServing(layout, backendUrl),
       ...(options.exit ? { exit: options.exit } : {}),
       ...(options.downloadDir ? { downloadDir: options.downloadDir } : {}),
       ...(routedOrigins ? { routedOrigins } : {}),

@@ -161,6 +161,7 @@ export class GifPopoutManager {
         resizable: false,
         minimizable: false,
         maximizable: false,
+        fullscreenable: false,
         skipTaskbar: false,
         backgroundColor: '#000000',
         show: false,

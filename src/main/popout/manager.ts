@@ -16,14 +16,14 @@ import {
 import { bridgeChannels, POPOUT_BRIDGE_OPERATIONS } from '../../shared/channels';
 import type { RecognizerStatus, SubtitleUpdate } from '../../shared/subtitles';
 import { sendHostEvent } from '../ipc';
-import type { PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/shell';
+import type { AlwaysOnTopLevel, PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { nodePopoutFiles, SerialFileWriter, type PopoutFiles } from './state-file';
 
 export const POPOUT_STATE_FILE = 'popout-windows.json';
 /** A pop-out page reaches the host only on the channels of its bridge's eight operations. */
 const POPOUT_CHANNELS = bridgeChannels(POPOUT_BRIDGE_OPERATIONS);
 /** The always-on-top level that keeps subtitles above full-screen windows. */
-const TOP_LEVEL = 'screen-saver';
+const TOP_LEVEL: AlwaysOnTopLevel = 'screen-saver';
 /** The smallest pop-out the host makes; smaller asks get this. */
 export const MIN_POPOUT_SIZE = { width: 160, height: 60 };
 

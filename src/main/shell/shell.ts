@@ -61,6 +61,8 @@ export interface WindowOptions {
   titleBarStyle?: 'default' | 'hidden';
   minimizable?: boolean;
   maximizable?: boolean;
+  /** Whether the window may go full screen (macOS's green button, the system's shortcut). */
+  fullscreenable?: boolean;
   closable?: boolean;
   transparent?: boolean;
   hasShadow?: boolean;
@@ -118,6 +120,9 @@ export interface WindowOpenDetails {
 export type WindowOpenAction = { action: 'allow' } | { action: 'deny' };
 export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenAction;
 
+/** The keep-on-top levels, lowest first; "screen-saver" stays above full-screen windows of other applications. */
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver' | 'dock';
+
 export interface ShellWindow {
   readonly id: number;
   /** What of the window's options or of later calls this shell could not apply. */
@@ -142,7 +147,7 @@ export interface ShellWindow {
   isFocused(): boolean;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
-  setAlwaysOnTop(flag: boolean, level?: string): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setIgnoreMouseEvents(ignore: boolean): void;
   /**
    * Runs a script in the page's main frame and resolves with its (awaited) value, copied by value

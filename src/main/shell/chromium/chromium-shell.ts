@@ -31,9 +31,11 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
+import { APP_ORIGIN } from '../../../shared/app-origin';
 import { isLoopbackHost } from '../../../shared/build-settings';
 import { createCommandRunner, type CommandRunner } from '../../system/command-runner';
 import { ensurePrivateDir } from '../../system/private-dir';
+import { answerAppRequest, normalizeMounts, pageUrlFor, type Mount } from '../serve';
 import { AppWindows, type AppTarget, type AppWindowsHost } from './app-windows';
 import { CdpConnection } from './cdp';
 import { ChromiumWindow, type AdoptedPage, type InternalPage, type WindowHost } from './chromium-window';
@@ -42,7 +44,6 @@ import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml }
 import type { RuntimeConfig } from './messages';
 import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
 import { closePage, firstDocument } from './popups';
-import { normalizeMounts, pageUrlFor, serve, type Mount } from './serve';
 import { X11WindowManager } from './x11-windows';
 
 export interface ChromiumShellOptions {
@@ -110,7 +111,6 @@ export function defaultDownloadDir(): string {
   return path.join(os.homedir(), 'Downloads');
 }
 
-const DEFAULT_ORIGIN = 'https://app.wendelo.invalid';
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
 const WINDOW_OPEN_URL_WAIT_MS = 15_000;
@@ -168,7 +168,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? process.platform;
     this.isPackaged = options.isPackaged ?? false;
-    this.origin = (options.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+    this.origin = (options.origin ?? APP_ORIGIN).replace(/\/+$/, '');
     this.mounts = normalizeMounts(options.mounts);
     this.routes = parseRoutedOrigins(options.routedOrigins);
     this.routedOrigins = [...this.routes.keys()];
@@ -555,21 +555,18 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       await conn.send('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      await this.fulfill(sessionId, requestId, 405, { 'Content-Type': 'text/plain' }, Buffer.from('Method not allowed'));
-      return;
-    }
-    if (url.pathname.startsWith(MESSAGE_BOX_PATH)) {
+    if (url.pathname.startsWith(MESSAGE_BOX_PATH) && (request.method === 'GET' || request.method === 'HEAD')) {
       const box = this.messageBoxes.get(url.pathname.slice(MESSAGE_BOX_PATH.length));
       if (!box) return this.fulfill(sessionId, requestId, 404, { 'Content-Type': 'text/plain' }, Buffer.from('Not found'));
       const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': MESSAGE_BOX_CSP };
       return this.fulfill(sessionId, requestId, 200, headers, Buffer.from(messageBoxHtml(box.options, box.prompt)));
     }
-    const served = await serve(
+    const served = await answerAppRequest(
       { mounts: this.mounts, fallbackDocument: this.options.fallbackDocument, documentHeaders: this.options.documentHeaders },
+      request.method,
       url.pathname,
     );
-    await this.fulfill(sessionId, requestId, served.status, served.headers, request.method === 'HEAD' ? Buffer.alloc(0) : served.body);
+    await this.fulfill(sessionId, requestId, served.status, served.headers, served.body);
   }
 
   // A request to a routed origin, fetched from its mapped address. Nothing of its headers or body

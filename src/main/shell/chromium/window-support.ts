@@ -79,6 +79,7 @@ export function unsupportedOptions(o: WindowOptions): NotApplied[] {
   if (o.titleBarStyle === 'hidden') add('titleBarStyle', 'a browser window always draws its title bar');
   if (o.maximizable === false) add('maximizable', 'browser windows can always be maximized');
   if (o.minimizable === false) add('minimizable', 'browser windows can always be minimized');
+  if (o.fullscreenable === false) add('fullscreenable', 'browser windows can always go full screen');
   if (o.closable === false) add('closable', 'browser windows can always be closed');
   if (o.transparent) add('transparent', 'browser windows cannot be transparent');
   if (o.hasShadow === false) add('hasShadow', 'the window manager draws the shadow');

@@ -11,9 +11,12 @@ export interface Mount {
   dir: string;
 }
 
+/** What a shell serves under the app's origin: the build's folders and the headers of its documents. */
 export interface ServeOptions {
   mounts: readonly Mount[];
+  /** Answers a path that names no file and has no extension (client-side routes). */
   fallbackDocument?: string;
+  /** Extra headers of a served file, such as the main page's Content-Security-Policy. */
   documentHeaders?: (filePath: string) => Record<string, string>;
 }
 
@@ -133,6 +136,18 @@ export async function serve(options: ServeOptions & { mounts: Mount[] }, pathnam
   // Every file answer passes through the host's hook; it picks the documents it cares about.
   Object.assign(headers, options.documentHeaders?.(filePath) ?? {});
   return { status: 200, headers, body, filePath };
+}
+
+/**
+ * The app origin's answer to one request: GET and HEAD only (HEAD without a body), from the mounts.
+ * Both shells answer through here, so their confinement and headers are the same.
+ */
+export async function answerAppRequest(options: ServeOptions & { mounts: Mount[] }, method: string, pathname: string): Promise<Served> {
+  if (method !== 'GET' && method !== 'HEAD') {
+    return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: Buffer.from('Method not allowed') };
+  }
+  const served = await serve(options, pathname);
+  return method === 'HEAD' ? { ...served, body: Buffer.alloc(0) } : served;
 }
 
 /** A file URL inside a mount becomes the app-origin address that serves it. */
