@@ -257,7 +257,8 @@ export class FakeWindow implements ShellWindow {
     return this.scriptResult(code);
   }
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    // As in the real shells: an event to a closed window reaches nothing.
+    if (this.destroyed) return;
     this.sent.push({ channel, args });
     for (const listener of this.pageListeners.get(channel) ?? []) listener(decodeWire(encodeWire(args)));
   }
@@ -300,6 +301,13 @@ export class FakeWindow implements ShellWindow {
   /** The page asks for a new window; answers as the shell would (no handler: deny). */
   requestNewWindow(url: string): 'allow' | 'deny' {
     return this.windowOpenHandler ? this.windowOpenHandler({ url }).action : 'deny';
+  }
+  /** The page opens `url` in a new window: one the handler allows opens there, without a bridge. */
+  openFromPage(url: string): FakeWindow | null {
+    if (this.requestNewWindow(url) !== 'allow') return null;
+    const opened = this.shell.createWindow({});
+    void opened.loadURL(url);
+    return opened;
   }
   /** A bridge transport of this window's page, for the bridges and page tests. */
   pageTransport(args: readonly string[] = this.options.bridge?.args ?? []): BridgeTransport & { exposed: Record<string, object> } {

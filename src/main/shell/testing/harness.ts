@@ -49,8 +49,11 @@ export interface ShellContractHarness {
   start(serving: ServeOptions & { mounts: Mount[] }): Promise<Shell>;
   /** Ends the shell and everything the harness started. */
   stop(): Promise<void>;
-  /** One request under the app origin as a page of this shell would make it; header names lower-case. */
-  request(method: 'GET' | 'HEAD' | 'POST', path: string): Promise<{ status: number; headers: Record<string, string> }>;
+  /**
+   * One request under the app origin as a page of this shell would make it; header names
+   * lower-case. `body` is the answer's text, where the harness can read it.
+   */
+  request(method: 'GET' | 'HEAD' | 'POST', path: string): Promise<{ status: number; headers: Record<string, string>; body?: string }>;
   /** An address of another origin whose page this harness can load (a remote page). */
   remoteUrl(path: string): string;
   /** Creates a window with these options, loads `url` and resolves once its page has loaded. */
@@ -63,7 +66,10 @@ export interface ShellContractHarness {
   listen(window: ShellWindow, channel: string): Promise<void>;
   /** The values of each host event of `channel` the top document has received, in order. */
   received(window: ShellWindow, channel: string): Promise<unknown[][]>;
-  /** The window's top document (or a frame of the app origin in it) asks to capture the display. */
+  /**
+   * The window's top document (or a frame of the app origin in it) asks to capture the display,
+   * video and audio.
+   */
   requestDisplayMedia(window: ShellWindow, from: PageRole): Promise<CaptureOutcome>;
   /** The page opens `url` in a new window; resolves with the window the shell made, or null. */
   openFromPage(window: ShellWindow, url: string): Promise<ShellWindow | null>;

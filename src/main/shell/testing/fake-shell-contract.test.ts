@@ -1,0 +1,4 @@
+import { runShellContract } from './contract';
+import { fakeShellHarness } from './fake-harness';
+
+runShellContract(fakeShellHarness);
