@@ -1,5 +1,7 @@
 // Builds the application layout under build/ (it mirrors a packaged application's resources):
-//   build/app/dist/main/      host script, bridge scripts, the Chromium shell's page runtime
+//   build/app/package.json    the application's manifest (the Electron packages' app folder)
+//   build/app/dist/main/      host scripts (Chromium and Electron), bridge scripts, the Chromium
+//                             shell's page runtime, the Electron preloads
 //   build/app/dist/renderer/  the three page files with their bundles
 //   build/public_assets/      images
 // and, beside that layout, build/build-settings.json: the settings the build was made with, which
@@ -29,6 +31,55 @@ export async function bundleForNode(entry, outfile, { builtSettings = false } = 
     packages: 'external',
     logLevel: 'warning',
   });
+}
+
+/**
+ * The Electron preloads: the transport and a bridge script in one CommonJS file each. Sandboxed
+ * preloads may require only `electron`, so everything else is bundled in; a Node module among
+ * their imports fails the build (platform "browser") instead of failing in the window.
+ */
+export const ELECTRON_PRELOADS = [
+  ['src/preload/electron/main.ts', 'electron-preload.cjs'],
+  ['src/preload/electron/popout.ts', 'electron-popout-preload.cjs'],
+];
+
+/** Bundles the Electron preloads into `outDir` (the build's host folder, or a test's own). */
+export function bundleElectronPreloads(outDir, { logLevel = 'warning', sourcemap = 'inline' } = {}) {
+  return Promise.all(
+    ELECTRON_PRELOADS.map(([entry, file]) =>
+      esbuild.build({
+        entryPoints: [entry],
+        outfile: path.join(outDir, file),
+        absWorkingDir: root,
+        bundle: true,
+        sourcemap,
+        logLevel,
+        platform: 'browser',
+        format: 'cjs',
+        target: 'chrome120',
+        external: ['electron'],
+      }),
+    ),
+  );
+}
+
+/**
+ * build/app/package.json: what Electron and the packager read of the app folder. "type": "module"
+ * makes the host scripts ES modules (hence the preloads' .cjs); no dependencies, since the
+ * Electron host script carries its own and the Chromium one resolves them in the checkout.
+ */
+function appManifest() {
+  const own = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  return {
+    name: own.name,
+    productName: 'Wendelo',
+    version: own.version,
+    description: own.description,
+    // The installers name it as the publisher.
+    author: 'Wendelo',
+    type: 'module',
+    main: 'dist/main/electron-main.js',
+  };
 }
 
 /** The fixed settings a build may take from its environment (src/shared/build-settings.ts reads them). */
@@ -121,6 +172,7 @@ async function buildUnderLock({ quiet = false, settings = {} }) {
   writeFileSync(path.join(out, 'build-settings.json'), buildEnv);
   rmSync(mainOut, { recursive: true, force: true });
   mkdirSync(mainOut, { recursive: true });
+  writeFileSync(path.join(out, 'app', 'package.json'), `${JSON.stringify(appManifest(), null, 2)}\n`);
 
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'warning' : 'info', absWorkingDir: root };
   await Promise.all([
@@ -134,6 +186,20 @@ async function buildUnderLock({ quiet = false, settings = {} }) {
       target: 'node20',
       packages: 'external',
     }),
+    // Electron's host script: one ES module with every package in but Electron's own module,
+    // whose bundled CommonJS parts reach Node's modules through a require of their own.
+    esbuild.build({
+      ...common,
+      entryPoints: ['src/main/electron-main.ts'],
+      outfile: path.join(mainOut, 'electron-main.js'),
+      define,
+      platform: 'node',
+      format: 'esm',
+      target: 'node22',
+      external: ['electron'],
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    }),
+    bundleElectronPreloads(mainOut, { logLevel: common.logLevel }),
     // Bridge scripts and the page runtime run in pages before any page script: one classic script each.
     ...[
       ['src/preload/main.ts', 'preload.js'],

@@ -1,0 +1,106 @@
+// The packager's configuration of the Windows and macOS packages (scripts/package.mjs packs with
+// it after `buildApp`). Paths are relative to the checkout. Signing and notarisation come from the
+// packager's own environment variables (CSC_LINK, CSC_KEY_PASSWORD, APPLE_ID, ...), never from here.
+import type { Configuration, TargetConfiguration } from 'electron-builder';
+import { BUILD_SETTINGS } from '../src/shared/build-settings';
+
+/** What one package run makes for a platform: the installers, for each architecture. */
+export interface PackageRun {
+  /** Node's name of the platform, as the host's update feed folders are named. */
+  platform: 'darwin' | 'win32';
+  targets: readonly string[];
+  archs: ReadonlyArray<'x64' | 'arm64'>;
+}
+
+export const PACKAGE_RUNS = {
+  // The zip is what the updater installs; the dmg is what people download.
+  mac: { platform: 'darwin', targets: ['dmg', 'zip'], archs: ['x64', 'arm64'] },
+  win: { platform: 'win32', targets: ['nsis'], archs: ['x64'] },
+} as const satisfies Record<'mac' | 'win', PackageRun>;
+
+/** Where the packages land: one folder per platform and architecture, laid out as its feed folder. */
+export const PACKAGES_DIR = 'build/packages';
+
+/**
+ * The update feed's base location, checked: the updater trusts what the feed lists (the files and
+ * their checksums), so it must come over https.
+ */
+export function updateFeedBase(url: string = BUILD_SETTINGS.updateFeedUrl): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`The update feed is not an absolute URL: "${url}"`);
+  }
+  if (parsed.protocol !== 'https:') throw new Error(`The update feed must use https: "${url}"`);
+  if (parsed.username || parsed.password || parsed.search || parsed.hash) throw new Error(`The update feed must be a plain https location, without user name, query or fragment: "${url}"`);
+  return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
+ * The feed folder of one platform, as the host names it (`updateFeedUrl` in src/main/updater):
+ * "<feed>/<platform>-<arch>". The packager's `${platform}` is the packing machine's, so the
+ * platform is written out; `${arch}` is expanded per packed architecture (x64, arm64, as Node
+ * names them) when app-update.yml is written.
+ */
+export function feedPublish(platform: PackageRun['platform'], feedUrl?: string): Configuration['publish'] {
+  return { provider: 'generic', url: `${updateFeedBase(feedUrl)}/${platform}-\${arch}` };
+}
+
+/** The packager makes the Windows and macOS icon files from it (at least 512 pixels square). */
+const APP_ICON = 'assets/public_assets/icon-512x512.png';
+
+const targets = (run: PackageRun): TargetConfiguration[] => run.targets.map((target) => ({ target, arch: [...run.archs] }));
+
+export const config: Configuration = {
+  appId: 'app.wendelo.desktop',
+  productName: 'Wendelo',
+  copyright: 'Copyright © Wendelo',
+  directories: { app: 'build/app', output: PACKAGES_DIR, buildResources: 'packaging' },
+  // The app folder holds the built scripts and pages; without the exclusion the packager also
+  // takes the checkout's dependencies, which the bundles already carry.
+  files: ['dist/**', 'package.json', '!node_modules/**'],
+  asar: true,
+  // Nothing native to rebuild, and nothing to install into the app folder.
+  npmRebuild: false,
+  nodeGypRebuild: false,
+  // Beside the archive, where the host finds them (`resourcesDirOf` in src/main/drivers): the
+  // images, and the driver installers that outside programs open.
+  extraResources: [
+    { from: 'build/public_assets', to: 'public_assets' },
+    { from: 'drivers/BlackHole/BlackHole2ch.pkg', to: 'drivers/BlackHole/BlackHole2ch.pkg' },
+    { from: 'drivers/vbcable/VBCABLE_Setup_x64.exe', to: 'drivers/vbcable/VBCABLE_Setup_x64.exe' },
+  ],
+  electronFuses: {
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    onlyLoadAppFromAsar: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+  },
+  win: {
+    target: targets(PACKAGE_RUNS.win),
+    icon: APP_ICON,
+    publish: feedPublish(PACKAGE_RUNS.win.platform),
+  },
+  nsis: {
+    artifactName: '${productName}-Setup-${version}-${arch}.${ext}',
+  },
+  mac: {
+    target: targets(PACKAGE_RUNS.mac),
+    category: 'public.app-category.productivity',
+    icon: APP_ICON,
+    // The arm64 files must say so in their names: the updater picks a Mac's files by that.
+    artifactName: '${productName}-${version}-${arch}-mac.${ext}',
+    hardenedRuntime: true,
+    entitlements: 'packaging/entitlements.mac.plist',
+    entitlementsInherit: 'packaging/entitlements.mac.plist',
+    extendInfo: {
+      NSMicrophoneUsageDescription: 'Wendelo listens to your microphone to translate what you say.',
+      NSAudioCaptureUsageDescription: "Wendelo captures your computer's sound to show subtitles and translate what other people say.",
+    },
+    publish: feedPublish(PACKAGE_RUNS.mac.platform),
+  },
+};
+
+export default config;
