@@ -1,6 +1,6 @@
 // What a bridge script needs of its shell: asks, one-way sends, host events and its arguments.
-// Each shell adapter provides one before the bridge script runs (the Chromium adapter through
-// its page runtime; an Electron adapter would wrap ipcRenderer and process.argv).
+// Each shell provides one before the bridge script runs: the Chromium adapter through its page
+// runtime, the Electron preloads (src/preload/electron/) over ipcRenderer and process.argv.
 
 export interface BridgeTransport {
   /** Asks on a channel; rejects when the host has no handler for it. */
