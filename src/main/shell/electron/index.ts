@@ -1,0 +1,2 @@
+export { createElectronShell, ElectronShell, type ElectronShellOptions } from './electron-shell';
+export type { ElectronWindow } from './electron-window';

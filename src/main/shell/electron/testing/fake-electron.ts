@@ -1,0 +1,819 @@
+// A small stand-in for the `electron` module in unit tests (vitest.config.ts aliases the module
+// here; the real one would fetch Electron's binary). Each class and object takes its members'
+// types from the real typings (`Pick`s of them, through a type-only import that tests erase and
+// `tsc` checks), so the stand-in cannot drift from the API the adapter is written against.
+// Tests drive it through the `fake` helpers: fire app, window and page events, ask and send
+// from any frame, request through the protocol handler, ask the permission and capture handlers.
+
+import { EventEmitter } from 'node:events';
+import type * as Electron from 'electron';
+
+type Ipc = Electron.IpcMainInvokeEvent & Electron.IpcMainEvent;
+
+// --- frames and pages -----------------------------------------------------------------------------
+
+let nextProcessId = 1;
+
+export class FakeWebFrameMain implements Pick<Electron.WebFrameMain, 'url' | 'origin' | 'processId' | 'routingId' | 'name' | 'send' | 'isDestroyed'> {
+  url: string;
+  readonly processId: number;
+  readonly routingId: number;
+  readonly name = '';
+  readonly frames: FakeWebFrameMain[] = [];
+  /** What the host sent to this frame (`send`), in order. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+  destroyed = false;
+  private static nextRoutingId = 1;
+
+  constructor(
+    url: string,
+    readonly parent: FakeWebFrameMain | null = null,
+    processId = parent?.processId ?? nextProcessId++,
+  ) {
+    this.url = url;
+    this.processId = processId;
+    this.routingId = FakeWebFrameMain.nextRoutingId++;
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
+  get top(): FakeWebFrameMain {
+    return this.parent ? this.parent.top : this;
+  }
+
+  /** A frame of this document's page, e.g. an embedded video. */
+  addChild(url: string): FakeWebFrameMain {
+    const child = new FakeWebFrameMain(url, this);
+    this.frames.push(child);
+    return child;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    this.sent.push({ channel, args });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export type WindowOpenHandlerFn = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+
+let nextContentsId = 1;
+
+export class FakeWebContents
+  extends EventEmitter
+  implements Pick<Electron.WebContents, 'id' | 'loadURL' | 'reload' | 'getURL' | 'isCrashed' | 'isDestroyed' | 'executeJavaScript' | 'setWindowOpenHandler'>
+{
+  readonly id = nextContentsId++;
+  mainFrame: FakeWebFrameMain = new FakeWebFrameMain('');
+  windowOpenHandler: WindowOpenHandlerFn | null = null;
+  readonly loaded: string[] = [];
+  readonly executed: string[] = [];
+  reloads = 0;
+  crashed = false;
+  destroyed = false;
+  /** Answers `executeJavaScript`. */
+  scriptResult: (code: string) => unknown = () => undefined;
+
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.mainFrame.url = url;
+    this.crashed = false;
+  }
+
+  reload(): void {
+    this.reloads += 1;
+    this.crashed = false;
+  }
+
+  getURL(): string {
+    return this.mainFrame.url;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.executed.push(code);
+    return this.scriptResult(code);
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandlerFn): void {
+    this.windowOpenHandler = handler;
+  }
+
+  // --- what the page and the system do ---
+
+  /** A new document in the top frame: a new main frame object, as after a cross-process navigation. */
+  commit(url: string, options: { sameProcess?: boolean } = {}): FakeWebFrameMain {
+    const previous = this.mainFrame;
+    previous.destroyed = !options.sameProcess;
+    this.mainFrame = options.sameProcess ? previous : new FakeWebFrameMain(url);
+    this.mainFrame.url = url;
+    this.crashed = false;
+    this.emit('did-navigate', fakeEvent(), url, 200, 'OK');
+    return this.mainFrame;
+  }
+
+  /** A navigation about to start; returns Electron's event, which listeners may prevent. */
+  willNavigate(url: string, isMainFrame = true): Electron.Event<Electron.WebContentsWillNavigateEventParams> {
+    const event = fakeEvent({ url, isMainFrame, isSameDocument: false, frame: null });
+    this.emit('will-navigate', event, url, false, isMainFrame, 0, 0);
+    return event;
+  }
+
+  willRedirect(url: string, isMainFrame = true): Electron.Event<Electron.WebContentsWillRedirectEventParams> {
+    const event = fakeEvent({ url, isMainFrame, isSameDocument: false, frame: null });
+    this.emit('will-redirect', event, url, false, isMainFrame, 0, 0);
+    return event;
+  }
+
+  navigateInPage(url: string, isMainFrame = true): void {
+    if (isMainFrame) this.mainFrame.url = url;
+    this.emit('did-navigate-in-page', fakeEvent(), url, isMainFrame, 0, 0);
+  }
+
+  crash(reason: Electron.RenderProcessGoneDetails['reason'] = 'crashed', exitCode = 1): void {
+    this.crashed = true;
+    this.emit('render-process-gone', fakeEvent(), { reason, exitCode });
+  }
+
+  /** The page asks for a new window, as window.open does; an allowed one is made as Electron would. */
+  openWindow(url: string): { response: Electron.WindowOpenHandlerResponse; created: FakeBrowserWindow | null } {
+    // Electron's own default is to allow; the shell must always set a handler.
+    const response: Electron.WindowOpenHandlerResponse = this.windowOpenHandler
+      ? this.windowOpenHandler({ url, frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' } })
+      : { action: 'allow' };
+    if (response.action !== 'allow') return { response, created: null };
+    const created = new FakeBrowserWindow(response.overrideBrowserWindowOptions ?? {});
+    void created.webContents.loadURL(url);
+    this.emit('did-create-window', created, { url, frameName: '', options: response.overrideBrowserWindowOptions ?? {}, disposition: 'new-window', referrer: { url: '', policy: 'default' } });
+    return { response, created };
+  }
+}
+
+/** Electron's event object: preventable, with its parameters. */
+export function fakeEvent<P extends object = {}>(params?: P): Electron.Event<P> {
+  let prevented = false;
+  return Object.assign(
+    {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    },
+    params ?? ({} as P),
+  );
+}
+
+// --- windows ---------------------------------------------------------------------------------------
+
+let nextWindowId = 1;
+const allWindows: FakeBrowserWindow[] = [];
+let focusedWindow: FakeBrowserWindow | null = null;
+
+function destroyedError(): Error {
+  return new TypeError('Object has been destroyed');
+}
+
+export class FakeBrowserWindow
+  extends EventEmitter
+  implements
+    Pick<
+      Electron.BrowserWindow,
+      | 'id'
+      | 'loadURL'
+      | 'getTitle'
+      | 'show'
+      | 'hide'
+      | 'close'
+      | 'destroy'
+      | 'isDestroyed'
+      | 'isVisible'
+      | 'isFocused'
+      | 'focus'
+      | 'blur'
+      | 'isMinimized'
+      | 'minimize'
+      | 'restore'
+      | 'getBounds'
+      | 'setBounds'
+      | 'setAlwaysOnTop'
+      | 'setIgnoreMouseEvents'
+      | 'isFullScreen'
+      | 'setFullScreen'
+    >
+{
+  static fromId(id: number): FakeBrowserWindow | null {
+    return allWindows.find((window) => window.id === id && !window.destroyed) ?? null;
+  }
+  static getAllWindows(): FakeBrowserWindow[] {
+    return allWindows.filter((window) => !window.destroyed);
+  }
+  static getFocusedWindow(): FakeBrowserWindow | null {
+    return focusedWindow && !focusedWindow.destroyed ? focusedWindow : null;
+  }
+  static fromWebContents(contents: FakeWebContents): FakeBrowserWindow | null {
+    return allWindows.find((window) => window.webContents === contents && !window.destroyed) ?? null;
+  }
+
+  readonly id = nextWindowId++;
+  readonly webContents = new FakeWebContents();
+  destroyed = false;
+  visible: boolean;
+  minimized = false;
+  fullScreen = false;
+  bounds: Electron.Rectangle;
+  alwaysOnTop: { flag: boolean; level?: string } | null = null;
+  ignoreMouseEvents: boolean | null = null;
+  /** Calls in order, by name (focus, restore, show, ...). */
+  readonly calls: string[] = [];
+
+  constructor(readonly options: Electron.BrowserWindowConstructorOptions = {}) {
+    super();
+    this.visible = options.show !== false;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    allWindows.push(this);
+    fake.createdWindows.push(this);
+  }
+
+  private check(call: string): void {
+    if (this.destroyed) throw destroyedError();
+    this.calls.push(call);
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.check('loadURL');
+    return this.webContents.loadURL(url);
+  }
+  getTitle(): string {
+    this.check('getTitle');
+    return this.options.title ?? '';
+  }
+  show(): void {
+    this.check('show');
+    this.visible = true;
+  }
+  hide(): void {
+    this.check('hide');
+    this.visible = false;
+  }
+  close(): void {
+    this.check('close');
+    const event = fakeEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.calls.push('destroy');
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.webContents.mainFrame.destroyed = true;
+    if (focusedWindow === this) focusedWindow = null;
+    this.emit('closed');
+    if (FakeBrowserWindow.getAllWindows().length === 0 && !app.quitting) app.emit('window-all-closed', fakeEvent());
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    this.check('isVisible');
+    return this.visible;
+  }
+  isFocused(): boolean {
+    this.check('isFocused');
+    return focusedWindow === this;
+  }
+  focus(): void {
+    this.check('focus');
+    this.fireFocus();
+  }
+  blur(): void {
+    this.check('blur');
+    if (focusedWindow === this) {
+      focusedWindow = null;
+      this.emit('blur', fakeEvent());
+    }
+  }
+  isMinimized(): boolean {
+    this.check('isMinimized');
+    return this.minimized;
+  }
+  minimize(): void {
+    this.check('minimize');
+    this.minimized = true;
+  }
+  restore(): void {
+    this.check('restore');
+    this.minimized = false;
+  }
+  getBounds(): Electron.Rectangle {
+    this.check('getBounds');
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Electron.Rectangle>): void {
+    this.check('setBounds');
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  setAlwaysOnTop(flag: boolean, level?: Parameters<Electron.BrowserWindow['setAlwaysOnTop']>[1]): void {
+    this.check('setAlwaysOnTop');
+    this.alwaysOnTop = level === undefined ? { flag } : { flag, level };
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.check('setIgnoreMouseEvents');
+    this.ignoreMouseEvents = ignore;
+  }
+  isFullScreen(): boolean {
+    this.check('isFullScreen');
+    return this.fullScreen;
+  }
+  setFullScreen(flag: boolean): void {
+    this.check('setFullScreen');
+    this.fullScreen = flag;
+  }
+
+  /** The system gives this window the focus. */
+  fireFocus(): void {
+    if (focusedWindow === this) return;
+    const previous = focusedWindow;
+    focusedWindow = this;
+    previous?.emit('blur', fakeEvent());
+    this.emit('focus', fakeEvent());
+  }
+}
+
+// --- app and updater --------------------------------------------------------------------------------
+
+class FakeApp
+  extends EventEmitter
+  implements Pick<Electron.App, 'whenReady' | 'isReady' | 'quit' | 'hide' | 'disableHardwareAcceleration' | 'getPath' | 'getVersion' | 'relaunch' | 'isPackaged'>
+{
+  isPackaged = false;
+  ready = false;
+  /** From an accepted "before-quit" to "quit". */
+  quitting = false;
+  private resolveReady: () => void = () => undefined;
+  private readyPromise = this.freshReady();
+  /** App-level calls in order (quit, hide, relaunch, disableHardwareAcceleration). */
+  readonly calls: string[] = [];
+
+  private freshReady(): Promise<void> {
+    return new Promise<void>((resolve) => (this.resolveReady = resolve));
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  /** Electron is ready: "ready" listeners run, then `whenReady` resolves. */
+  fireReady(): Promise<void> {
+    this.ready = true;
+    this.emit('ready', fakeEvent(), {});
+    this.resolveReady();
+    return this.readyPromise;
+  }
+  /**
+   * As Electron quits: "before-quit", every window closed, "will-quit", "quit". A quit asked for
+   * while one is under way changes nothing, and the windows it closes make no "window-all-closed".
+   * Where Electron's process would end, the fake's app stays, so a test may quit again.
+   */
+  quit(): void {
+    this.calls.push('quit');
+    if (this.quitting) return;
+    const event = fakeEvent();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of FakeBrowserWindow.getAllWindows()) window.destroy();
+    this.emit('will-quit', fakeEvent());
+    this.emit('quit', fakeEvent(), 0);
+    this.quitting = false;
+  }
+  hide(): void {
+    this.calls.push('hide');
+  }
+  disableHardwareAcceleration(): void {
+    this.calls.push('disableHardwareAcceleration');
+  }
+  getPath(name: Parameters<Electron.App['getPath']>[0]): string {
+    return `/fake/${name}`;
+  }
+  getVersion(): string {
+    return '1.2.3-test';
+  }
+  relaunch(): void {
+    this.calls.push('relaunch');
+  }
+  reset(): void {
+    this.removeAllListeners();
+    this.ready = false;
+    this.quitting = false;
+    this.isPackaged = false;
+    this.calls.length = 0;
+    this.readyPromise = this.freshReady();
+  }
+}
+
+class FakeAutoUpdater extends EventEmitter implements Pick<Electron.AutoUpdater, 'quitAndInstall'> {
+  /** As macOS's quit-and-install: "before-quit-for-update", every window closed, then the app quits. */
+  quitAndInstall(): void {
+    this.emit('before-quit-for-update');
+    for (const window of FakeBrowserWindow.getAllWindows()) window.destroy();
+    app.quit();
+  }
+}
+
+// --- ipc -------------------------------------------------------------------------------------------
+
+type InvokeHandler = Parameters<Electron.IpcMain['handle']>[1];
+
+class FakeIpcMain extends EventEmitter implements Pick<Electron.IpcMain, 'handle' | 'removeHandler'> {
+  readonly handlers = new Map<string, InvokeHandler>();
+
+  handle(channel: string, listener: InvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, listener);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  /** A renderer's `ipcRenderer.invoke` from this frame of this page. */
+  async invoke(from: IpcOrigin, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(ipcEvent(from), ...args);
+  }
+  /** A renderer's `ipcRenderer.send` from this frame of this page. */
+  sendFrom(from: IpcOrigin, channel: string, ...args: unknown[]): void {
+    this.emit(channel, ipcEvent(from), ...args);
+  }
+}
+
+/** Where a renderer message comes from: the page's top frame unless a frame (or null: one gone since) is named. */
+export interface IpcOrigin {
+  contents: FakeWebContents;
+  frame?: FakeWebFrameMain | null;
+}
+
+function ipcEvent(from: IpcOrigin): Ipc {
+  const contents = from.contents;
+  const frame = from.frame === undefined ? contents.mainFrame : from.frame;
+  return Object.assign(fakeEvent(), {
+    sender: contents as unknown as Electron.WebContents,
+    senderFrame: frame as unknown as Electron.WebFrameMain | null,
+    frameId: frame?.routingId ?? 0,
+    processId: frame?.processId ?? 0,
+    ports: [],
+    reply: () => undefined,
+    returnValue: undefined,
+    type: 'frame' as const,
+  });
+}
+
+// --- the preload's side -----------------------------------------------------------------------------
+// What the Electron preloads take of the renderer's modules. An `ipcRenderer` speaks as the page
+// (and frame) it is pointed at through `from`; the module's own one for none until a test points
+// it. The host's events reach its listeners when a test delivers them.
+
+type RendererListener = (event: Electron.IpcRendererEvent, ...args: unknown[]) => void;
+
+export class FakeIpcRenderer implements Pick<Electron.IpcRenderer, 'invoke' | 'send' | 'on'> {
+  private readonly listeners = new Map<string, RendererListener[]>();
+
+  /** `from`: the page this renderer speaks for; null: none (a call fails as in a closed renderer). */
+  constructor(public from: IpcOrigin | null = null) {}
+
+  private origin(): IpcOrigin {
+    if (!this.from) throw new Error('The fake ipcRenderer speaks for no page');
+    return this.from;
+  }
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return ipcMain.invoke(this.origin(), channel, ...args);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    ipcMain.sendFrom(this.origin(), channel, ...args);
+  }
+  on(channel: string, listener: RendererListener): Electron.IpcRenderer {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    // Electron's typings promise the whole module for chaining; the fake has only these calls.
+    return this as unknown as Electron.IpcRenderer;
+  }
+  /** A message from the host, as `mainFrame.send` would bring it to this page. */
+  deliver(channel: string, ...args: unknown[]): void {
+    const event = { sender: this, senderId: 0, ports: [] } as unknown as Electron.IpcRendererEvent;
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...args);
+  }
+  reset(): void {
+    this.from = null;
+    this.listeners.clear();
+  }
+}
+
+class FakeContextBridge implements Pick<Electron.ContextBridge, 'exposeInMainWorld'> {
+  /** What the preload put in the page's world, by name. */
+  readonly exposed = new Map<string, unknown>();
+  exposeInMainWorld(apiKey: string, api: unknown): void {
+    if (this.exposed.has(apiKey)) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${apiKey}`);
+    this.exposed.set(apiKey, api);
+  }
+}
+
+export const ipcRenderer = new FakeIpcRenderer();
+export const contextBridge = new FakeContextBridge();
+
+// --- session, protocol, network --------------------------------------------------------------------
+
+type ProtocolHandler = Parameters<Electron.Protocol['handle']>[1];
+type PermissionRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
+type PermissionCheckHandler = NonNullable<Parameters<Electron.Session['setPermissionCheckHandler']>[0]>;
+type DisplayMediaRequestHandler = NonNullable<Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0]>;
+export type Permission = Parameters<PermissionRequestHandler>[1];
+
+class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
+  readonly handlers = new Map<string, ProtocolHandler>();
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme);
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+  /** A request of a page, through the handler of its scheme. */
+  async request(request: Request): Promise<Response> {
+    const scheme = new URL(request.url).protocol.slice(0, -1);
+    const handler = this.handlers.get(scheme);
+    if (!handler) throw new Error(`No handler for ${scheme}:`);
+    return handler(request);
+  }
+}
+
+class FakeSession implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
+  readonly protocol = new FakeProtocol();
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  displayMediaHandler: DisplayMediaRequestHandler | null = null;
+  displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined;
+  /** Every setDisplayMediaRequestHandler call, in order (null when one removed the handler). */
+  readonly displayMediaCalls: Array<{ handler: DisplayMediaRequestHandler | null; options: Electron.DisplayMediaRequestHandlerOpts | undefined }> = [];
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null, options?: Electron.DisplayMediaRequestHandlerOpts): void {
+    this.displayMediaHandler = handler;
+    this.displayMediaOptions = options;
+    this.displayMediaCalls.push({ handler, options });
+  }
+
+  /** A page's permission request; resolves with the handler's answer (Electron's default, allow, without one). */
+  requestPermission(contents: FakeWebContents, permission: Permission, details: Electron.PermissionRequest | Electron.MediaAccessPermissionRequest): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(contents as unknown as Electron.WebContents, permission, resolve, details));
+  }
+  /** A page's permission check (Electron's default, allow, without a handler). */
+  checkPermission(contents: FakeWebContents | null, permission: Permission, requestingOrigin: string, details: Electron.PermissionCheckHandlerHandlerDetails): boolean {
+    const handler = this.permissionCheckHandler;
+    if (!handler) return true;
+    return handler(contents as unknown as Electron.WebContents | null, permission, requestingOrigin, details);
+  }
+  /** A frame's getDisplayMedia: every answer the handler has given so far (the list grows with late ones). */
+  requestDisplayMedia(frame: FakeWebFrameMain | null, request: { video?: boolean; audio?: boolean } = {}): Array<Electron.Streams | null> {
+    const handler = this.displayMediaHandler;
+    if (!handler) throw new Error('No display media handler');
+    const answers: Array<Electron.Streams | null> = [];
+    handler(
+      {
+        frame: frame as unknown as Electron.WebFrameMain | null,
+        securityOrigin: frame?.origin ?? '',
+        videoRequested: request.video ?? true,
+        audioRequested: request.audio ?? false,
+        userGesture: true,
+      },
+      (streams) => answers.push(streams),
+    );
+    return answers;
+  }
+}
+
+let defaultSession = new FakeSession();
+
+export const session = {
+  /** Electron gives the session only once the app is ready. */
+  get defaultSession(): FakeSession {
+    if (!app.isReady()) throw new Error('Session can only be received when app is ready');
+    return defaultSession;
+  },
+};
+
+export const protocol = {
+  handle: (scheme: string, handler: ProtocolHandler) => defaultSession.protocol.handle(scheme, handler),
+  unhandle: (scheme: string) => defaultSession.protocol.unhandle(scheme),
+  isProtocolHandled: (scheme: string) => defaultSession.protocol.isProtocolHandled(scheme),
+} satisfies Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'>;
+
+type FetchInit = Parameters<Electron.Net['fetch']>[1];
+
+class FakeNet implements Pick<Electron.Net, 'fetch'> {
+  /** Every fetch, in order. */
+  readonly calls: Array<{ input: string | Request; init: FetchInit }> = [];
+  respond: (input: string | Request) => Response = () => new Response('from the network', { status: 200 });
+  async fetch(input: string | Request, init?: FetchInit): Promise<Response> {
+    this.calls.push({ input, init });
+    return this.respond(input);
+  }
+}
+
+// --- the desktop -------------------------------------------------------------------------------------
+
+export interface MessageBoxCall {
+  window: FakeBrowserWindow | null;
+  options: Electron.MessageBoxOptions;
+}
+
+class FakeDialog implements Pick<Electron.Dialog, 'showErrorBox'> {
+  readonly messageBoxes: MessageBoxCall[] = [];
+  readonly errorBoxes: Array<{ title: string; content: string }> = [];
+  response = 0;
+  showMessageBox(...args: [Electron.BaseWindow, Electron.MessageBoxOptions] | [Electron.MessageBoxOptions]): Promise<Electron.MessageBoxReturnValue> {
+    const call: MessageBoxCall = args.length === 2 ? { window: args[0] as unknown as FakeBrowserWindow, options: args[1] } : { window: null, options: args[0] };
+    this.messageBoxes.push(call);
+    return Promise.resolve({ response: this.response, checkboxChecked: false });
+  }
+  showErrorBox(title: string, content: string): void {
+    this.errorBoxes.push({ title, content });
+  }
+}
+
+export class Notification implements Pick<Electron.Notification, 'show'> {
+  static supported = true;
+  static readonly shown: Array<Electron.NotificationConstructorOptions> = [];
+  static isSupported(): boolean {
+    return Notification.supported;
+  }
+  constructor(readonly options: Electron.NotificationConstructorOptions = {}) {}
+  show(): void {
+    Notification.shown.push(this.options);
+  }
+}
+
+function fakeDisplay(id: number, x: number): Electron.Display {
+  const bounds = { x, y: 0, width: 1920, height: 1080 };
+  return { id, bounds, workArea: { x, y: 25, width: 1920, height: 1055 }, scaleFactor: 2 } as Electron.Display;
+}
+
+class FakeScreen implements Pick<Electron.Screen, 'getPrimaryDisplay' | 'getAllDisplays'> {
+  displays: Electron.Display[] = [fakeDisplay(1, 0), fakeDisplay(2, 1920)];
+  getPrimaryDisplay(): Electron.Display {
+    return this.displays[0]!;
+  }
+  getAllDisplays(): Electron.Display[] {
+    return [...this.displays];
+  }
+}
+
+class FakeDesktopCapturer implements Pick<Electron.DesktopCapturer, 'getSources'> {
+  sources: Array<{ id: string; name: string }> = [{ id: 'screen:1:0', name: 'Entire Screen' }];
+  readonly requests: Electron.SourcesOptions[] = [];
+  async getSources(options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
+    this.requests.push(options);
+    return this.sources.map((source) => ({ ...source, display_id: '', appIcon: null, thumbnail: null }) as unknown as Electron.DesktopCapturerSource);
+  }
+}
+
+type MediaStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>;
+
+class FakeSystemPreferences implements Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'> {
+  status: MediaStatus = 'not-determined';
+  answer = true;
+  readonly asked: string[] = [];
+  getMediaAccessStatus(_kind: 'microphone' | 'camera' | 'screen'): MediaStatus {
+    return this.status;
+  }
+  async askForMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean> {
+    this.asked.push(kind);
+    return this.answer;
+  }
+}
+
+class FakeShellModule implements Pick<Electron.Shell, 'openExternal'> {
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export const net = new FakeNet();
+export const dialog = new FakeDialog();
+export const screen = new FakeScreen();
+export const desktopCapturer = new FakeDesktopCapturer();
+export const systemPreferences = new FakeSystemPreferences();
+export const shell = new FakeShellModule();
+
+type MenuTemplate = Parameters<typeof Electron.Menu.buildFromTemplate>[0];
+
+export class Menu {
+  /** Every menu set as the application's menu, in order (null: none). */
+  static readonly applied: Array<Menu | null> = [];
+  static buildFromTemplate(template: MenuTemplate): Menu {
+    return new Menu(template as Electron.MenuItemConstructorOptions[]);
+  }
+  static setApplicationMenu(menu: Menu | null): void {
+    Menu.applied.push(menu);
+  }
+  private constructor(readonly template: Electron.MenuItemConstructorOptions[]) {}
+}
+
+export const webContents = {
+  fromFrame(frame: FakeWebFrameMain): FakeWebContents | undefined {
+    const top = frame.top;
+    return allWindows.find((window) => !window.destroyed && window.webContents.mainFrame === top)?.webContents;
+  },
+};
+
+export const app = new FakeApp();
+export const autoUpdater = new FakeAutoUpdater();
+export const ipcMain = new FakeIpcMain();
+export { FakeBrowserWindow as BrowserWindow };
+
+// --- test controls -----------------------------------------------------------------------------------
+
+export const fake = {
+  /** Every BrowserWindow made since the last reset, the shell's and those that an allowed window.open made. */
+  createdWindows: [] as FakeBrowserWindow[],
+  /** The default session, ready or not. */
+  get session(): FakeSession {
+    return defaultSession;
+  },
+  /** Back to a module nobody has used: no windows, handlers, listeners or records. */
+  reset(): void {
+    allWindows.length = 0;
+    focusedWindow = null;
+    fake.createdWindows.length = 0;
+    app.reset();
+    autoUpdater.removeAllListeners();
+    ipcMain.removeAllListeners();
+    ipcMain.handlers.clear();
+    defaultSession = new FakeSession();
+    net.calls.length = 0;
+    net.respond = () => new Response('from the network', { status: 200 });
+    dialog.messageBoxes.length = 0;
+    dialog.errorBoxes.length = 0;
+    dialog.response = 0;
+    Notification.supported = true;
+    Notification.shown.length = 0;
+    screen.displays = [fakeDisplay(1, 0), fakeDisplay(2, 1920)];
+    desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Entire Screen' }];
+    desktopCapturer.requests.length = 0;
+    systemPreferences.status = 'not-determined';
+    systemPreferences.answer = true;
+    systemPreferences.asked.length = 0;
+    shell.opened.length = 0;
+    Menu.applied.length = 0;
+    ipcRenderer.reset();
+    contextBridge.exposed.clear();
+  },
+};
+
+export default {
+  app,
+  autoUpdater,
+  BrowserWindow: FakeBrowserWindow,
+  contextBridge,
+  desktopCapturer,
+  dialog,
+  ipcMain,
+  ipcRenderer,
+  Menu,
+  net,
+  Notification,
+  protocol,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  webContents,
+};
