@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { buildApp, bundleForNode } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,16 +27,7 @@ export function refusal(target, system = process.platform) {
 
 /** Loads the TypeScript configuration as the repository loads its tools: bundled into build/ first. */
 export async function loadPackagingConfig(outfile = path.join(root, 'build', 'electron-builder.config.mjs')) {
-  await esbuild.build({
-    entryPoints: [path.join(root, 'packaging', 'electron-builder.config.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleForNode('packaging/electron-builder.config.ts', outfile);
   return import(`${pathToFileURL(outfile).href}?t=${Date.now()}`);
 }
 
@@ -68,7 +59,6 @@ async function main(target) {
     process.exit(1);
   }
 
-  const { buildApp } = await import('./build.mjs');
   await buildApp();
 
   const builder = await import('electron-builder');

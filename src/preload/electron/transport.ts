@@ -8,6 +8,7 @@
 import type { ContextBridge, IpcRenderer, IpcRendererEvent } from 'electron';
 import { APP_ORIGIN } from '../../shared/app-origin';
 import { ELECTRON_ASK, ELECTRON_EVENT, ELECTRON_SEND, type ElectronAskPayload, type ElectronAskReply } from '../../shared/electron-ipc';
+import { deepFreeze } from '../../shared/deep-freeze';
 import { decodeWire, encodeWire } from '../../shared/wire';
 import { TRANSPORT_GLOBAL, type BridgeTransport } from '../transport';
 
@@ -32,15 +33,6 @@ export interface PreloadEnvironment {
 
 const { freeze, defineProperty } = Object;
 
-function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
-  if ((typeof value !== 'object' && typeof value !== 'function') || value === null || seen.has(value)) return value;
-  seen.add(value);
-  for (const key of Reflect.ownKeys(value as object)) {
-    const descriptor = Reflect.getOwnPropertyDescriptor(value as object, key);
-    if (descriptor && 'value' in descriptor) deepFreeze(descriptor.value, seen);
-  }
-  return freeze(value);
-}
 
 function isAskReply(reply: unknown): reply is ElectronAskReply {
   if (reply === null || typeof reply !== 'object') return false;

@@ -7,6 +7,7 @@
 // whose parameter is the window's RuntimeConfig.
 
 import type { BridgeTransport } from '../../../preload/transport';
+import { deepFreeze } from '../../../shared/deep-freeze';
 import { decodeWire, encodeWire } from '../../../shared/wire';
 import type { HostMessage, PageMessage, RuntimeConfig } from './messages';
 
@@ -126,15 +127,6 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
   }
   defineProperty(window, config.receive, { value: receive, enumerable: false, writable: false, configurable: false });
 
-  function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
-    if ((typeof value !== 'object' && typeof value !== 'function') || value === null || seen.has(value)) return value;
-    seen.add(value);
-    for (const key of Reflect.ownKeys(value as object)) {
-      const descriptor = Reflect.getOwnPropertyDescriptor(value as object, key);
-      if (descriptor && 'value' in descriptor) deepFreeze(descriptor.value, seen);
-    }
-    return freeze(value);
-  }
 
   const transport: BridgeTransport = {
     invoke(channel, args) {
