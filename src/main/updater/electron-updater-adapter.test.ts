@@ -15,11 +15,14 @@ class FakeAppUpdater extends EventEmitter {
   autoInstallOnAppQuit = true;
   checks: Array<(result: unknown) => void> = [];
   readonly installs: Array<[boolean | undefined, boolean | undefined]> = [];
+  /** What the updater reports when its installer cannot start: an "error" during the call, no quit. */
+  installFailure: Error | null = null;
   checkForUpdates(): Promise<unknown> {
     return new Promise((resolve) => this.checks.push(resolve));
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.installs.push([isSilent, isForceRunAfter]);
+    if (this.installFailure) this.emit('error', this.installFailure);
   }
 }
 
@@ -97,5 +100,21 @@ describe('electron-updater behind the update checker', () => {
     sendFromMainPage('restart-app');
     await vi.advanceTimersByTimeAsync(0);
     expect(appUpdater.installs).toEqual([[true, true]]);
+  });
+
+  it('reports an installer that could not start as a failed restart, so the next restart tries again', async () => {
+    const { appUpdater, component, mainWindow, sendFromMainPage, lines } = setUp();
+    component.createUpdateChecker(() => mainWindow);
+    appUpdater.emit('update-downloaded', { ...INFO, downloadedFile: '/tmp/Wendelo-Setup-1.2.0.exe' });
+    appUpdater.installFailure = new Error('spawn EACCES');
+    sendFromMainPage('restart-and-install-update');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines()).toContain('error: Failed to restart and install update:');
+
+    appUpdater.installFailure = null;
+    sendFromMainPage('restart-and-install-update');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appUpdater.installs).toHaveLength(2);
+    expect(lines()).not.toContain('info: Restart already under way, ignoring the request');
   });
 });

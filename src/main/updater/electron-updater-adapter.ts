@@ -23,12 +23,18 @@ export class ElectronAutoUpdater implements AutoUpdater {
   private readonly events = new UpdaterEvents();
   private downloaded: DownloadedUpdate | null = null;
   private fileLog: FileLog | null = null;
+  private installing = false;
+  private installFailure: Error | null = null;
 
   constructor(private readonly updater: ElectronAppUpdater) {
     updater.on('checking-for-update', () => this.events.emit('checking-for-update'));
     updater.on('update-available', (info) => this.events.emit('update-available', updateInfo(info)));
     updater.on('update-not-available', (info) => this.events.emit('update-not-available', updateInfo(info)));
-    updater.on('error', (failure) => this.events.emit('error', failure instanceof Error ? failure : new Error(String(failure))));
+    updater.on('error', (failure) => {
+      const error = failure instanceof Error ? failure : new Error(String(failure));
+      if (this.installing) this.installFailure ??= error;
+      this.events.emit('error', error);
+    });
     updater.on('download-progress', (progress) =>
       this.events.emit('download-progress', { percent: progress.percent, transferred: progress.transferred, total: progress.total }),
     );
@@ -64,10 +70,21 @@ export class ElectronAutoUpdater implements AutoUpdater {
     return result ? { updateInfo: updateInfo(result.updateInfo), isUpdateAvailable: result.isUpdateAvailable } : null;
   }
 
-  /** Hands over to the updater, which closes the windows, quits and installs; nothing downloaded is a failure and no quit. */
+  /**
+   * Hands over to the updater, which closes the windows, quits and installs. Nothing downloaded is
+   * a failure and no quit; so is an installer the updater could not start, which it reports only
+   * as an "error" event during the call (and then stays running).
+   */
   async quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): Promise<void> {
     if (!this.downloaded) throw new Error('No update has been downloaded');
-    this.updater.quitAndInstall(isSilent, isForceRunAfter);
+    this.installing = true;
+    this.installFailure = null;
+    try {
+      this.updater.quitAndInstall(isSilent, isForceRunAfter);
+    } finally {
+      this.installing = false;
+    }
+    if (this.installFailure) throw this.installFailure;
   }
 
   on<E extends UpdaterEvent>(event: E, listener: (...args: UpdaterEventMap[E]) => void): void {
