@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowRightIcon, CreditCardIcon, StarIcon, XIcon } from '../../shared/icons';
-import { InlineLoading, Loading } from '../components/ui';
+import { InlineLoading } from '../components/ui';
 import { CreditPlanType } from '../graphql/enums';
 import { isValidSubscriptionName, sanitizePlanText } from '../graphql/accessors/plan-names';
 import { useCancelSubscription } from '../graphql/accessors/useCancelSubscription';
@@ -21,7 +21,7 @@ import {
   subscriptionStartMs,
   type BadgeTone,
 } from './subscription-view';
-import { CARD, Figure, TabHeading } from './Figure';
+import { CARD, ErrorPanel, Figure, TabHeading, TabLoading } from './Figure';
 
 const PLANS_PATH = '/subscription-plans';
 
@@ -48,20 +48,6 @@ const EXPIRY_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'lon
 export interface UpgradeNavigationState {
   upgradeMode: true;
   currentSubscription: UserSubscription;
-}
-
-function ErrorPanel({ title, message }: { title: string; message: string }) {
-  return (
-    <div role="alert" className="flex items-start gap-3 rounded-xl border border-red-200 bg-red-50 p-5 dark:border-red-800 dark:bg-red-900/20">
-      <span aria-hidden="true" className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-red-100 font-bold text-red-600 dark:bg-red-900/40 dark:text-red-300">
-        !
-      </span>
-      <div>
-        <h3 className="font-semibold text-red-800 dark:text-red-300">{title}</h3>
-        <p className="text-sm text-red-700 dark:text-red-400">{message}</p>
-      </div>
-    </div>
-  );
 }
 
 function PaymentLine({ subscription }: { subscription: UserSubscription }) {
@@ -240,13 +226,7 @@ export function ActiveSubscriptions() {
     void navigate(PLANS_PATH, { state });
   };
 
-  if (loading) {
-    return (
-      <div className="flex min-h-[16rem] items-center justify-center">
-        <Loading />
-      </div>
-    );
-  }
+  if (loading) return <TabLoading />;
 
   if (error) {
     return <ErrorPanel title={t('activeSubscriptions.errors.loadingError.title')} message={error.message || t('activeSubscriptions.errors.loadingError.description')} />;

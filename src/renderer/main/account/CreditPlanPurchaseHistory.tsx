@@ -1,13 +1,12 @@
 // Every credit grant the backend has recorded for the account, weekly periods and top-ups alike:
 // three totals over all of them, then one card per paid purchase.
 import { ClockIcon, CreditCardIcon } from '../../shared/icons';
-import { Loading } from '../components/ui';
 import { useGetCreditPlanPurchaseHistory } from '../graphql/accessors/useGetCreditPlanPurchaseHistory';
 import type { CreditPlanPurchase } from '../graphql/types';
 import { useFormatDateLocalized, useTranslation } from '../i18n';
 import { formatCredits } from '../billing/format-credits';
 import { FREE_PLAN_NAME, formatCents, historyDateValue, historyPlanName, historyTotals, isWeeklyPurchase, planTypeLabel } from './subscription-view';
-import { CARD, Figure, IconSquare, TabHeading } from './Figure';
+import { CARD, ErrorPanel, Figure, IconSquare, TabHeading, TabLoading } from './Figure';
 
 const DATE_TIME: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' };
 
@@ -78,26 +77,10 @@ export function CreditPlanPurchaseHistory() {
   const { t } = useTranslation();
   const { creditPlanPurchaseHistory: history, loading, error } = useGetCreditPlanPurchaseHistory();
 
-  if (loading) {
-    return (
-      <div className="flex min-h-[16rem] items-center justify-center">
-        <Loading />
-      </div>
-    );
-  }
+  if (loading) return <TabLoading />;
 
   if (error) {
-    return (
-      <div role="alert" className="flex items-start gap-3 rounded-xl border border-red-200 bg-red-50 p-5 dark:border-red-800 dark:bg-red-900/20">
-        <span aria-hidden="true" className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-red-100 font-bold text-red-600 dark:bg-red-900/40 dark:text-red-300">
-          !
-        </span>
-        <div>
-          <h3 className="font-semibold text-red-800 dark:text-red-300">{t('credits.purchase.history.error.title')}</h3>
-          <p className="text-sm text-red-700 dark:text-red-400">{error.message || t('credits.purchase.history.error.description')}</p>
-        </div>
-      </div>
-    );
+    return <ErrorPanel title={t('credits.purchase.history.error.title')} message={error.message || t('credits.purchase.history.error.description')} />;
   }
 
   if (history.length === 0) {
