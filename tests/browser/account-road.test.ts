@@ -4,23 +4,23 @@
 // number refused by the provider, the saved Mastercard deleted after its confirmation, the
 // subscription's countdown and its confirmed cancel, then the log-out of every session and, once
 // signed in again, the deactivation, each ending on the sign-in screen.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
-import { answerMessageBox, pageDriver, signInByEmailCode, startSignedIn, type PageDriver } from './page-driver';
+import { answerMessageBox, signInByEmailCode, type PageDriver } from './page-driver';
 import { typeCard } from './card-field';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-account-road';
 const SCREENSHOTS = path.resolve(process.cwd(), 'build', 'screenshots');
 const YEAR = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -37,20 +37,12 @@ async function openTab(label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-account-'));
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url, paymentProviderStandin: true });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  road = await openSignedInRoad('account', TOKEN, { app: () => ({ paymentProviderStandin: true }) });
+  ({ standin, app, main, page } = road);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the account road', () => {

@@ -2,19 +2,17 @@
 // devices: the lists with one default entry each, a chosen speaker saved as the last physical one,
 // the microphone level rising during its test, the speaker tone routed to the chosen output, and
 // the switch and the chosen pair still there after a reload.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import type { PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-audio-settings';
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -51,21 +49,13 @@ async function reloadOnUniversalPage() {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-audio-settings-'));
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  road = await openSignedInRoad('audio-settings', TOKEN);
+  ({ standin, app, main, page } = road);
   await page.followSidebar('Universal Mode', '/universal');
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the audio settings dialog', () => {

@@ -3,21 +3,19 @@
 // twice) paid at the stand-in's own price; a checkout cancelled; a top-up and a first
 // subscription by saved card with Proceed pressed twice, each charged once; a new user's Pro plan
 // on a card added in the dialog; and a card that is declined when charged.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
 import { typeCard } from './card-field';
-import { pageDriver, signInByEmailCode, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { signInByEmailCode, type PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-billing-road';
 const YEAR = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -48,20 +46,12 @@ async function signOut(): Promise<void> {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-billing-'));
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url, paymentProviderStandin: true });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  road = await openSignedInRoad('billing', TOKEN, { app: () => ({ paymentProviderStandin: true }) });
+  ({ standin, app, main, page } = road);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the billing road', () => {

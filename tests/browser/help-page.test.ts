@@ -1,20 +1,18 @@
 // The help page in real Chromium through the real host: reached from the sidebar at once, its
 // search narrowing the cards, and its outside links handed to the system browser rather than
 // opened as windows of the application.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import { BUILD_SETTINGS } from '../../src/shared/build-settings';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import type { PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-help-page';
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -28,18 +26,12 @@ const pageTargets = async () =>
 const click = (text: string, selector?: string) => page.click(text, selector, 'exact');
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-help-page-'));
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  road = await openSignedInRoad('help-page', TOKEN, { quiet: false });
+  ({ standin, app, main, page } = road);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the help page', () => {

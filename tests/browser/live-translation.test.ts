@@ -4,19 +4,18 @@
 // history, a stop to "idle", an explicit system-sound start that falls back to the microphone, and
 // a refused connection reported as a recognition error. Voice translation: each final or piece
 // translated and spoken on the stand-in, and the clip played by the host's queue or in the page.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveHtmlPath } from '../../src/main/paths';
 import type { HostChannels } from '../../src/main/ipc';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { BUILT_HOST_DIR, startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import { BUILT_HOST_DIR, type RunningApp } from '../../src/main/testing/chromium-app';
 import { BUILD_SETTINGS } from '../../src/shared/build-settings';
 import type { SubtitleEntry } from '../../src/shared/subtitles';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import type { PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-live-translation';
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
@@ -29,7 +28,7 @@ interface LiveState {
   error: string | null;
 }
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -58,30 +57,22 @@ const chooseSource = (source: string) =>
   })()`);
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-live-'));
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({
-    userDataDir: path.join(root, 'user-data'),
-    backendUrl: standin.url,
-    browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`],
-    adaptComponents: (components) => ({
-      ...components,
-      registerComponentChannels: (channels, context) => components.registerComponentChannels(recordingQueue(channels), context),
+  road = await openSignedInRoad('live', TOKEN, {
+    app: () => ({
+      browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`],
+      adaptComponents: (components) => ({
+        ...components,
+        registerComponentChannels: (channels, context) => components.registerComponentChannels(recordingQueue(channels), context),
+      }),
     }),
   });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  ({ standin, app, main, page } = road);
   // The live page is served beside the main page, in test builds only.
   await main.loadURL(app.shell.pageUrlFor(resolveHtmlPath('testing/live.html', BUILT_HOST_DIR)));
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('live subtitles', () => {

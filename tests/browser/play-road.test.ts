@@ -2,23 +2,23 @@
 // one sentence spoken in a run is translated and spoken, the run is recorded when it stops, and
 // Play & Download plays the clip and saves it in the shell's download folder under its name. A
 // page alert is shown in the shell's message box, and the page goes on once it is answered.
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
 import { SCRIPT_SENTENCE } from '../../standin/speech-script';
-import { answerMessageBox, pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { answerMessageBox, type PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-play-road';
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
 // The stand-in's backend answers a translation with the target code in front of the text.
 const SAVED_NAME = /^wendelo_es_es_We_went_to_the_market_and_bought_some_bread_bec_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.mp3$/;
 
-let root: string;
+let road: SignedInRoad;
 let downloads: string;
 let standin: RunningStandin;
 let app: RunningApp;
@@ -35,28 +35,19 @@ const savedClip = () => {
 };
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-play-'));
-  downloads = path.join(root, 'downloads');
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  // The sentence is said once, when the test says it, however long the fake microphone loops.
-  standin.speech.scripted = false;
-  app = await startChromiumApp({
-    userDataDir: path.join(root, 'user-data'),
-    backendUrl: standin.url,
-    downloadDir: downloads,
-    browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`],
+  road = await openSignedInRoad('play', TOKEN, {
+    // The sentence is said once, when the test says it, however long the fake microphone loops.
+    prepareStandin: (standin) => {
+      standin.speech.scripted = false;
+    },
+    app: (root) => ({ downloadDir: path.join(root, 'downloads'), browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`] }),
   });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  ({ standin, app, main, page } = road);
+  downloads = path.join(road.root, 'downloads');
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the play road', () => {

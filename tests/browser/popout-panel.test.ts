@@ -3,23 +3,23 @@
 // replaces its window, a move made meanwhile survives the dialog's closing, key S in the pop-out
 // opens its settings here, and a pop-out closed by the shell leaves the list. On Linux the main
 // page asks nothing of the virtual audio drivers.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostChannels } from '../../src/main/ipc';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { PopoutWindowState } from '../../src/shared/popout-settings';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import type { PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-popout-panel';
 const SCREENSHOTS = path.resolve(process.cwd(), 'build', 'screenshots');
 const DRIVER_CHANNEL = /blackhole|vbcable/;
 
-let root: string;
+let road: SignedInRoad;
 let stateFile: string;
 let standin: RunningStandin;
 let app: RunningApp;
@@ -67,31 +67,23 @@ const slide = (value: number) =>
   })()`);
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-popout-panel-'));
-  stateFile = path.join(root, 'user-data', 'popout-windows.json');
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({
-    userDataDir: path.join(root, 'user-data'),
-    backendUrl: standin.url,
-    adaptComponents: (components) => ({
-      ...components,
-      registerComponentChannels: (channels, context) => components.registerComponentChannels(countingDriverAsks(channels), context),
-      registerVBCableChannels: (channels, context) => components.registerVBCableChannels(countingDriverAsks(channels), context),
+  road = await openSignedInRoad('popout-panel', TOKEN, {
+    app: () => ({
+      adaptComponents: (components) => ({
+        ...components,
+        registerComponentChannels: (channels, context) => components.registerComponentChannels(countingDriverAsks(channels), context),
+        registerVBCableChannels: (channels, context) => components.registerVBCableChannels(countingDriverAsks(channels), context),
+      }),
     }),
   });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  ({ standin, app, main, page } = road);
+  stateFile = path.join(road.root, 'user-data', 'popout-windows.json');
   await page.followSidebar('Universal Mode', '/universal');
   await waitFor(bodyText, (text) => text.includes('Pop-out Windows'), 'the pop-out panel');
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the pop-out panel', () => {

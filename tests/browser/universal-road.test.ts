@@ -5,15 +5,15 @@
 // run; the subtitle shows on the page, in the full-screen view and in each pop-out in its own
 // language; Space stops, and the ledger holds the run's subtitle chunks, each once, weighted for
 // three languages. Keys typed into a settings dialog's text field stay in the field.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import type { PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-universal-road';
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
@@ -26,7 +26,7 @@ interface StoredChunk {
   metadata: { sourceLanguage: string; targetLanguage: string; voiceId: string };
 }
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -50,28 +50,20 @@ const storedLists = () =>
   );
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-universal-'));
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  deletedVoiceIds = standin.state.users[0]!.voices.filter((voice) => voice.deletedAt).map((voice) => voice.id);
-  // The restore is held past the start-up animation, so that its progress shows.
-  standin.state.delayMs.set('RestoreVoice', 8000);
-  app = await startChromiumApp({
-    userDataDir: path.join(root, 'user-data'),
-    backendUrl: standin.url,
-    browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`],
+  road = await openSignedInRoad('universal', TOKEN, {
+    prepareStandin: (standin) => {
+      deletedVoiceIds = standin.state.users[0]!.voices.filter((voice) => voice.deletedAt).map((voice) => voice.id);
+      // The restore is held past the start-up animation, so that its progress shows.
+      standin.state.delayMs.set('RestoreVoice', 8000);
+    },
+    app: () => ({ browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`] }),
   });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  ({ standin, app, main, page } = road);
 }, 60_000);
 
 afterAll(async () => {
   if (watching) clearInterval(watching);
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the universal road', () => {

@@ -3,22 +3,22 @@
 // of reading, a name, Create. The stand-in holds the two WebM uploads (the pre-upload and the one
 // the account's clone makes), neither with the sign-in attached; the dialog closes and the voice is
 // listed. A second account then sees only its own voices and restores one the backend deleted.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
 import { NO_SUBSCRIPTION_USER_EMAIL, newVoice } from '../../standin/state';
-import { pageDriver, signInByEmailCode, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { signInByEmailCode, type PageDriver } from './page-driver';
+import { waitFor } from './support';
+import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-voices-road';
 const SCREENSHOTS = path.resolve(process.cwd(), 'build', 'screenshots');
 const VOICE_NAME = 'Reading Voice';
 
-let root: string;
+let road: SignedInRoad;
 let standin: RunningStandin;
 let app: RunningApp;
 let main: ShellWindow;
@@ -29,21 +29,12 @@ const dialogText = () => page.evaluate<string>(`document.querySelector('[role=di
 const sent = (operation: string) => standin.requests.filter((request) => request.operationName === operation);
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-voices-'));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  standin = await startTestStandin(TOKEN);
-  app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), backendUrl: standin.url });
-  main = await app.mainWindowShown;
-  page = pageDriver(app, main);
-  await startSignedIn(page, main, TOKEN);
+  road = await openSignedInRoad('voices', TOKEN);
+  ({ standin, app, main, page } = road);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await standin?.close();
-  vi.restoreAllMocks();
-  if (root) removeFolder(root);
+  await road?.close();
 });
 
 describe('the voices road', () => {
