@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
-import { pageDriver, signInByEmailCode, type PageDriver } from './page-driver';
+import { pageDriver, signInByEmailCode, startSignedOut, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
@@ -43,10 +43,7 @@ beforeAll(async () => {
   main = await app.mainWindowShown;
   page = pageDriver(app, main);
   // An installation past the first-run wizard; the user signs in by a code sent to the e-mail.
-  await page.evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
-  main.reload();
-  await page.waitForPath('/login');
-  await page.startupGone();
+  await startSignedOut(page, main);
   await signInByEmailCode(page, EMAIL, () => standin.state.codes.get(`email:${EMAIL}`)?.code);
   // A new account has no credits yet: it is sent to the plans. Give it some, as a purchase would.
   await page.waitForPath('/subscription-plans');

@@ -49,6 +49,14 @@ export async function startSignedIn(page: PageDriver, window: ShellWindow, token
   await page.startupGone();
 }
 
+/** Makes the installation an onboarded one without a sign-in, reloads the main page and waits for the login page with the start-up animation gone. */
+export async function startSignedOut(page: PageDriver, window: ShellWindow): Promise<void> {
+  await page.evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
+  window.reload();
+  await page.waitForPath('/login');
+  await page.startupGone();
+}
+
 export function pageDriver(app: RunningApp, window: ShellWindow): PageDriver {
   const evaluate = <T>(expression: string) => app.shell.evaluate(window, expression) as Promise<T>;
   // While the page reloads or navigates, an evaluation fails; a wait asks again.

@@ -11,7 +11,7 @@ import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import type { RunningStandin } from '../../standin/server';
 import { NO_SUBSCRIPTION_USER_EMAIL, newVoice } from '../../standin/state';
-import { answerMessageBox, pageDriver, signInByEmailCode, type PageDriver } from './page-driver';
+import { answerMessageBox, pageDriver, signInByEmailCode, startSignedOut, type PageDriver } from './page-driver';
 import { removeFolder, startTestStandin, waitFor } from './support';
 
 const SCREENSHOTS = path.resolve(process.cwd(), 'build', 'screenshots');
@@ -59,10 +59,7 @@ beforeAll(async () => {
   standin.setBalances(user.id, { expiryCredits: 0, nonExpiryCredits: 300 });
   user.voices.push(newVoice('Studio Voice', 'Recorded at the desk'), Object.assign(newVoice('Old Voice', 'Gone a while ago'), { deletedAt: new Date().toISOString(), deletedBy: 'inactivity' }));
   await open();
-  await page.evaluate(`localStorage.setItem('vorquill_onboarding_complete', 'true')`);
-  main.reload();
-  await page.waitForPath('/login');
-  await page.startupGone();
+  await startSignedOut(page, main);
   await signInByEmailCode(page, NO_SUBSCRIPTION_USER_EMAIL, () => standin.state.codes.get(`email:${NO_SUBSCRIPTION_USER_EMAIL}`)?.code);
   await page.waitForPath('/');
 }, 90_000);
