@@ -1,12 +1,14 @@
 // What the host's entries share (the Chromium entry main.ts, the Electron entry electron-main.ts):
-// the backend address in effect, the user-data folder, the one-host-per-folder lock and the file
-// log. Every step that cannot go on ends the process with one line on the console.
+// the backend address in effect, the user-data folder, the one-host-per-folder lock with its
+// channel for later starts, and the file log. Every step that cannot go on ends the process with
+// one line on the console.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { effectiveBackendUrl } from '../shared/build-settings';
 import { appLayout, type AppLayout } from './paths';
 import { createFileLog, type FileLog } from './system/file-log';
+import { askRunningInstance, createInstanceChannel, type InstanceChannel } from './system/instance-channel';
 import { acquireInstanceLock } from './system/instance-lock';
 import { ensurePrivateDirSync } from './system/private-dir';
 
@@ -73,17 +75,39 @@ export function preparePrivateUserDataDir(env: NodeJS.ProcessEnv = process.env):
   return userDataDir;
 }
 
+/** How long a later start waits for the running host to bring its main window forward. */
+const RUNNING_HOST_ANSWER_MS = 5_000;
+
+export interface HeldInstance {
+  /** Where later starts reach this host; the host serves it. */
+  channel: InstanceChannel;
+  /** Closes the channel and drops the lock; done anyway when the process exits. */
+  release(): void;
+}
+
 /**
- * One host per user-data folder: a second one is refused with one line. The lock is released
- * when the process exits; the returned release lets a shell drop it earlier on its own quit.
+ * One host per user-data folder. A later start asks the running host to bring its main window
+ * forward and ends with 0 once it has; one that gets no answer in time is refused with 1. Either
+ * way one line on the console says so.
  */
-export function holdInstanceLock(userDataDir: string): () => void {
+export async function holdInstance(userDataDir: string): Promise<HeldInstance> {
   const lock = acquireInstanceLock(userDataDir);
   if (!lock.acquired) {
-    stop(`Wendelo is already running with the user-data folder ${userDataDir}${lock.ownerPid ? ` (process ${lock.ownerPid})` : ''}`);
+    const running = `Wendelo is already running with the user-data folder ${userDataDir}${lock.ownerPid ? ` (process ${lock.ownerPid})` : ''}`;
+    if (await askRunningInstance(userDataDir, 'show-main-window', { timeoutMs: RUNNING_HOST_ANSWER_MS })) {
+      console.log(`${running}: its main window was brought forward`);
+      process.exit(0);
+    }
+    stop(running);
   }
-  process.once('exit', () => lock.release());
-  return () => lock.release();
+  const channel = createInstanceChannel(userDataDir);
+  // The channel goes first: the next host to take the lock puts its own socket in its place.
+  const release = () => {
+    channel.close();
+    lock.release();
+  };
+  process.once('exit', release);
+  return { channel, release };
 }
 
 /** The host's log file: logs/main.log in the user-data folder. */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { BASE_SERVER_URL } from '../shared/build-settings';
 import type { DisplayMediaRequest, PreventableEvent } from './shell/shell';
+import type { FakeShell } from './shell/fake/fake-shell';
+import { FakeInstanceChannel } from './system/instance-channel';
 import { createTestHost } from './testing/host-harness';
 
 beforeEach(() => {
@@ -356,6 +358,129 @@ describe('lifecycle', () => {
 
     window.close();
     expect(() => shell.ipc.send('open-popout-settings', { windowId: popout.id, url: '' }, 'popout-7')).not.toThrow();
+  });
+});
+
+describe('a later start on the same user-data folder', () => {
+  const hostWithChannel = (platform: 'linux' | 'darwin' = 'linux') => {
+    const instanceChannel = new FakeInstanceChannel();
+    return { instanceChannel, ...createTestHost(platform, {}, { instanceChannel }) };
+  };
+
+  it.each(['linux', 'darwin'] as const)('%s: makes a main window again when only a pop-out is left', async (platform) => {
+    const { shell, events, ready, mainWindow, instanceChannel } = hostWithChannel(platform);
+    await ready();
+    const first = mainWindow()!;
+    const popout = shell.createWindow({ title: 'pop-out' });
+    first.close();
+    expect(mainWindow()).toBeNull();
+    events.length = 0;
+
+    expect(await instanceChannel.request('show-main-window')).toBe(true);
+    const second = mainWindow()!;
+    expect(second).not.toBe(first);
+    expect(second.loadedUrls).toEqual(first.loadedUrls);
+    expect(shell.menus).toHaveLength(2);
+    expect(events).toEqual(['updater:end:1', 'updater:create:2']);
+    second.fire('ready-to-show');
+    expect(second.isVisible()).toBe(true);
+    expect(events).toContain('popouts:restore');
+    expect(popout.isDestroyed()).toBe(false);
+  });
+
+  it('shows and focuses the main window there, and makes no other', async () => {
+    const { shell, ready, mainWindow, instanceChannel } = hostWithChannel();
+    await ready();
+    const window = mainWindow()!;
+    window.fire('ready-to-show');
+    const popout = shell.createWindow({ title: 'pop-out' });
+    popout.focus();
+    window.hide();
+
+    expect(await instanceChannel.request('show-main-window')).toBe(true);
+    expect(mainWindow()).toBe(window);
+    expect(shell.createdWindows).toHaveLength(2);
+    expect(window.isVisible()).toBe(true);
+    expect(window.isFocused()).toBe(true);
+    expect(shell.getFocusedWindow()).toBe(window);
+  });
+
+  it('waits for the shell to be ready, then brings the one main window of the start-up', async () => {
+    const { shell, ready, mainWindow, instanceChannel } = hostWithChannel();
+    const asked = instanceChannel.request('show-main-window');
+    expect(shell.createdWindows).toHaveLength(0);
+    await ready();
+    expect(await asked).toBe(true);
+    expect(shell.createdWindows).toEqual([mainWindow()]);
+  });
+
+  it('stops answering once the application quits, and answers no request it could not do', async () => {
+    const quitting = hostWithChannel();
+    await quitting.ready();
+    expect(quitting.instanceChannel.serving).toBe(true);
+    quitting.shell.app.quit();
+    expect(quitting.instanceChannel.closed).toBe(true);
+    expect(await quitting.instanceChannel.request('show-main-window')).toBe(false);
+    expect(quitting.shell.windows).toHaveLength(0);
+
+    const broken = hostWithChannel();
+    await broken.ready();
+    broken.shell.createWindow({ title: 'pop-out' });
+    broken.mainWindow()!.close();
+    broken.shell.createWindow = () => {
+      throw new Error('no display');
+    };
+    expect(await broken.instanceChannel.request('show-main-window')).toBe(false);
+    expect(broken.fileLog.lines).toEqual([{ level: 'error', values: ['Failed to initialize app:', new Error('no display')] }]);
+  });
+});
+
+describe('page loads', () => {
+  /** Loads as the real shells make them: a failure, or pending until the page is drawn and rejected when the window closes first. */
+  const loadLikeTheBrowser = (shell: FakeShell, failure: Error | null) => {
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = (options) => {
+      const window = create(options);
+      window.loadURL = (url) => {
+        window.loadedUrls.push(url);
+        return new Promise((_, reject) => {
+          if (failure) reject(failure);
+          else window.once('closed', () => reject(new Error('The window closed while loading')));
+        });
+      };
+      return window;
+    };
+  };
+  /** The main window, then the GIF guide and the payment window that its page opens. */
+  const openEveryWindow = async (failure: Error | null) => {
+    const harness = createTestHost('linux');
+    loadLikeTheBrowser(harness.shell, failure);
+    await harness.ready();
+    const main = harness.mainWindow()!;
+    const fromMain = { windowId: main.id, url: main.getURL() };
+    await harness.shell.ipc.invoke('create-gif-popout', fromMain, { gifPath: '/guides/discord.gif', integrationMode: 'discord' });
+    await harness.shell.ipc.invoke('open-stripe-checkout', fromMain, 'https://checkout.stripe.com/c/pay/cs_test_1');
+    expect(harness.shell.windows).toHaveLength(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    return harness;
+  };
+
+  it('are no failure when their windows close at a quit before they finished', async () => {
+    const { shell } = await openEveryWindow(null);
+    shell.app.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.windows).toHaveLength(0);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('are logged with their error when they fail on an open window', async () => {
+    const failure = new Error('Loading failed: net::ERR_FILE_NOT_FOUND');
+    await openEveryWindow(failure);
+    expect(vi.mocked(console.error).mock.calls).toEqual([
+      ['Failed to load the main page:', failure],
+      ['Failed to load the GIF popout page:', failure],
+      ['Stripe checkout failed to load:', failure],
+    ]);
   });
 });
 

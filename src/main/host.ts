@@ -6,6 +6,7 @@ import path from 'node:path';
 import { BASE_SERVER_URL, BUILD_SETTINGS } from '../shared/build-settings';
 import { HostChannels } from './ipc';
 import { registerHostChannels } from './host-channels';
+import { startLoading } from './page-load';
 import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
 import type {
   DisplayMediaCallback,
@@ -19,6 +20,7 @@ import type {
   WindowOpenHandler,
 } from './shell/shell';
 import type { FileLog } from './system/file-log';
+import type { InstanceChannel } from './system/instance-channel';
 
 /** The pop-out manager as the entry uses it. */
 export interface PopoutHost {
@@ -93,11 +95,18 @@ export interface HostOptions {
   signalQuitTimeoutMs?: number;
   /** Ends the process when a quit for a signal took too long; default process.exit. */
   forceExit?: (code: number) => void;
+  /** Where later starts on the same user-data folder ask for the main window; closed at quit. */
+  instanceChannel?: InstanceChannel;
 }
 
 export interface Host {
   getMainWindow(): ShellWindow | null;
   createMainWindow(): void;
+  /**
+   * Brings the main window forward, as a later start asks: a new one when there is none, else
+   * the one there, shown, restored and focused. Rejects when no main window could be made.
+   */
+  showMainWindow(): Promise<void>;
   /** The application's own quit: every pop-out closes, then the shell quits. */
   quit(): void;
   /** Settles when the start-up continuation has ended, whatever its outcome. */
@@ -127,6 +136,7 @@ export function startHost(options: HostOptions): Host {
   let mainWindow: ShellWindow | null = null;
   let gifGuide: GifGuideHandle | null = null;
   let updateChecker: UpdateCheckerHandle | null = null;
+  let quitStarted = false;
   const channels = new HostChannels(shell.ipc);
   const { isOwnPage, isMainPage } = ownPageChecks(shell, layout, () => mainWindow);
   const context: HostContext = { shell, fileLog, getMainWindow: () => mainWindow, isMainPage, isOwnPage, quit: () => quit() };
@@ -236,9 +246,7 @@ export function startHost(options: HostOptions): Host {
       sandbox: false,
     });
     mainWindow = window;
-    window.loadURL(shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform))).catch((failure: unknown) => {
-      console.error('Failed to load the main page:', failure);
-    });
+    startLoading(window, shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform)), 'Failed to load the main page:');
     shell.setDisplayMediaRequestHandler(handleDisplayMedia, { useSystemPicker: false });
     window.once('ready-to-show', () => {
       window.show();
@@ -256,6 +264,30 @@ export function startHost(options: HostOptions): Host {
     window.setWindowOpenHandler(newWindowRule);
     endUpdateChecker();
     updateChecker = components.createUpdateChecker(() => mainWindow);
+  };
+
+  /** A main window again after the first one closed; a failure is logged as at start-up. */
+  const recreateMainWindow = (): boolean => {
+    try {
+      createMainWindow();
+      return true;
+    } catch (failure) {
+      fileLog.error('Failed to initialize app:', failure);
+      return false;
+    }
+  };
+
+  const showMainWindow = async () => {
+    await app.whenReady();
+    // A window made now would keep a quitting application open.
+    if (quitStarted) throw new Error('The application is quitting');
+    const window = mainWindow;
+    if (window === null || window.isDestroyed()) {
+      if (!recreateMainWindow()) throw new Error('The main window could not be created');
+      return;
+    }
+    window.show();
+    window.focus();
   };
 
   const checkMicrophone = async () => {
@@ -290,6 +322,8 @@ export function startHost(options: HostOptions): Host {
   });
   // 3. First before-quit: the guide's window closes first.
   app.on('before-quit', () => {
+    quitStarted = true;
+    options.instanceChannel?.close();
     gifGuide?.closeWindow();
   });
   // 4. The host entry's channels.
@@ -313,13 +347,7 @@ export function startHost(options: HostOptions): Host {
     }
     // Registered whatever the checks' outcome, so a closed main window can always come back.
     app.on('activate', () => {
-      if (mainWindow === null) {
-        try {
-          createMainWindow();
-        } catch (failure) {
-          fileLog.error('Failed to initialize app:', failure);
-        }
-      }
+      if (mainWindow === null) recreateMainWindow();
     });
   }, () => undefined);
   // 7. Second before-quit: the update checker ends after the guide.
@@ -347,7 +375,12 @@ export function startHost(options: HostOptions): Host {
     }
   }
 
-  return { getMainWindow: () => mainWindow, createMainWindow, quit, started };
+  // 10. A later start on the same user-data folder brings the main window forward.
+  options.instanceChannel?.serve({ 'show-main-window': showMainWindow }).catch((failure: unknown) => {
+    fileLog.error('A later start cannot reach this host:', failure);
+  });
+
+  return { getMainWindow: () => mainWindow, createMainWindow, showMainWindow, quit, started };
 }
 
 function parseUrl(text: string): URL | null {

@@ -1,13 +1,13 @@
 // The host process's entry: opens the Chromium shell on the built pages and starts the host.
 import { createAppShell } from './app-shell';
 import { createHostComponents } from './components';
-import { backendUrlFromEnvironment, holdInstanceLock, hostFileLog, layoutOfEntry, preparePrivateUserDataDir, stop } from './entry-support';
+import { backendUrlFromEnvironment, holdInstance, hostFileLog, layoutOfEntry, preparePrivateUserDataDir, stop } from './entry-support';
 import { startHost } from './host';
 
 const backendUrl = backendUrlFromEnvironment();
 const layout = layoutOfEntry(import.meta.url);
 const userDataDir = preparePrivateUserDataDir();
-holdInstanceLock(userDataDir);
+const instance = await holdInstance(userDataDir);
 
 const shell = await createAppShell({
   layout,
@@ -29,4 +29,5 @@ startHost({
   components: createHostComponents({ shell, layout, fileLog, userDataDir, backendBaseUrl: backendUrl }),
   backendUrl,
   signals: process,
+  instanceChannel: instance.channel,
 });

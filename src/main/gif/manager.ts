@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bridgeChannels, GIF_GUIDE_BRIDGE_OPERATIONS } from '../../shared/channels';
 import { INTEGRATION_MODE_NAMES, INTEGRATION_MODES } from '../../shared/known-names';
+import { startLoading } from '../page-load';
 import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { Shell, ShellWindow, WindowOpenHandler } from '../shell/shell';
 import { removeStaleTemporariesSync, writeFileAtomicSync } from '../system/atomic-file';
@@ -172,7 +173,7 @@ export class GifPopoutManager {
       const query = new URLSearchParams({ windowId: id, gifPath, integrationMode }).toString();
       const page = shell.pageUrlFor(resolveHtmlPath('popout-gif.html', layout.hostScriptDir, shell.platform));
       window.setWindowOpenHandler(this.helpLinkRule);
-      window.loadURL(`${page}?${query}`).catch((failure: unknown) => console.error('Failed to load the GIF popout page:', failure));
+      startLoading(window, `${page}?${query}`, 'Failed to load the GIF popout page:');
       window.once('ready-to-show', () => window.show());
       const guide: GifGuide = { id, window, gifPath, integrationMode };
       window.on('closed', () => {

@@ -2,6 +2,7 @@
 // bridge. Reaching the backend's return pages is told to the main window.
 import { BACKEND_PATHS, BUILD_SETTINGS, isLoopbackHost } from '../../shared/build-settings';
 import { sendHostEvent } from '../ipc';
+import { startLoading } from '../page-load';
 import type { PreventableEvent, ShellWindow, Shell } from '../shell/shell';
 
 export const PAYMENT_WINDOW_OPTIONS = {
@@ -96,7 +97,7 @@ export function openStripeCheckout(options: CheckoutOptions, checkoutUrl: unknow
   const mainWindow = options.getMainWindow();
   const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
   const window = options.shell.createWindow({ ...PAYMENT_WINDOW_OPTIONS, ...(parent ? { parent } : {}) });
-  window.loadURL(url.href).catch((failure: unknown) => console.error('Stripe checkout failed to load:', failure));
+  startLoading(window, url.href, 'Stripe checkout failed to load:');
   window.once('ready-to-show', () => window.show());
   // The window stays on the checkout pages and the backend's return pages; it is no browser.
   const keepOnCheckout = (event: PreventableEvent, location: string) => {

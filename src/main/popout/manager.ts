@@ -16,6 +16,7 @@ import {
 import { bridgeChannels, POPOUT_BRIDGE_OPERATIONS } from '../../shared/channels';
 import type { RecognizerStatus, SubtitleUpdate } from '../../shared/subtitles';
 import { sendHostEvent } from '../ipc';
+import { startLoading } from '../page-load';
 import type { AlwaysOnTopLevel, PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { nodePopoutFiles, SerialFileWriter, type PopoutFiles } from './state-file';
 
@@ -258,9 +259,7 @@ export class PopoutWindowManager {
     this.owners.set(window.id, id);
     window.on('closed', () => this.owners.delete(window.id));
     this.attachHandlers(id, window);
-    window.loadURL(`${this.pageUrl}?windowId=${encodeURIComponent(id)}`).catch((failure: unknown) => {
-      console.error(`Failed to load the popout page of ${id}:`, failure);
-    });
+    startLoading(window, `${this.pageUrl}?windowId=${encodeURIComponent(id)}`, `Failed to load the popout page of ${id}:`);
     return window;
   }
 

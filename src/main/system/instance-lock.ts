@@ -1,6 +1,7 @@
 // One host per user-data folder: the browser profile, the credential file and the saved
 // pop-outs inside it belong to one running application. A lock file holds the owner's process
-// id; a lock whose owner is gone (a crash, kill -9) is taken over.
+// id; a lock whose owner is gone (a crash, kill -9) is taken over. Later starts reach the owner
+// through instance-channel.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 
