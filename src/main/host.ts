@@ -320,7 +320,7 @@ export function startHost(options: HostOptions): Host {
   app.on('ready', () => {
     gifGuide = components.createGifGuideManager(channels, context);
   });
-  // 3. First before-quit: the guide's window closes first.
+  // 3. First before-quit: later starts are answered no more, and the guide's window closes first.
   app.on('before-quit', () => {
     quitStarted = true;
     options.instanceChannel?.close();
