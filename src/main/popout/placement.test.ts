@@ -30,10 +30,10 @@ const inside = (window: Rectangle, area: Rectangle) =>
 describe('placing pop-outs that have no position of their own', () => {
   it.each<[string, Display[], number, Array<[number, number]>]>([
     ['one pop-out: centred', [PRIMARY], 1, [[560, 420]]],
-    ['two: the second just below the first', [PRIMARY], 2, [[560, 420], [560, 628]]],
-    ['three: then just above', [PRIMARY], 3, [[560, 420], [560, 628], [560, 212]]],
-    ['six: the column full, the sixth cascades', [PRIMARY], 6, [[560, 420], [560, 628], [560, 212], [560, 836], [560, 4], [592, 452]]],
-    ['three on the second display, in its work area', [PRIMARY, SECOND], 3, [[2160, 424], [2160, 632], [2160, 216]]],
+    ['two: the second just below the first', [PRIMARY], 2, [[560, 420], [560, 652]]],
+    ['three: then just above', [PRIMARY], 3, [[560, 420], [560, 652], [560, 188]]],
+    ['five: the column full, the others cascade from the centre', [PRIMARY], 5, [[560, 420], [560, 652], [560, 188], [592, 452], [624, 484]]],
+    ['three on the second display, in its work area', [PRIMARY, SECOND], 3, [[2160, 424], [2160, 656], [2160, 192]]],
     ['a display too small for two apart: they cascade inside its work area', [SMALL], 3, [[50, 70], [82, 102], [13, 33]]],
   ])('%s', (_name, displays, count, expected) => {
     const { manager, latestWindow } = createPopoutTestbed({ displays });
@@ -41,7 +41,7 @@ describe('placing pop-outs that have no position of their own', () => {
     expect(windows.map(({ x, y }) => [x, y])).toEqual(expected);
     const area = (displays.find((d) => d.id !== PRIMARY.id) ?? displays[0]!).workArea;
     for (const window of windows) expect(inside(window, area), JSON.stringify(window)).toBe(true);
-    const roomForAll = count <= 5 && displays[0] !== SMALL;
+    const roomForAll = count <= 3 && displays[0] !== SMALL;
     if (roomForAll) {
       for (const [i, a] of windows.entries()) for (const b of windows.slice(i + 1)) expect(overlap(a, b)).toBeNull();
     }
@@ -54,9 +54,9 @@ describe('placing pop-outs that have no position of their own', () => {
     first.fire('moved');
     expect(latestWindow(manager.createWindow()).getBounds()).toMatchObject({ x: 560, y: 420 });
     const below = manager.createWindow();
-    expect(latestWindow(below).getBounds()).toMatchObject({ x: 560, y: 628 });
+    expect(latestWindow(below).getBounds()).toMatchObject({ x: 560, y: 652 });
     manager.closeWindow(below);
-    expect(latestWindow(manager.createWindow()).getBounds()).toMatchObject({ x: 560, y: 628 });
+    expect(latestWindow(manager.createWindow()).getBounds()).toMatchObject({ x: 560, y: 652 });
   });
 
   it('keeps a given position even where another pop-out stands', () => {
@@ -77,8 +77,7 @@ describe('restoring saved pop-outs', () => {
     expect(openPopouts().map((w) => [w.getBounds().x, w.getBounds().y])).toEqual([
       [560, 420],
       [600, 430],
-      // Below the centre the second one's lower edge is still there: above is free.
-      [560, 212],
+      [560, 652],
     ]);
   });
 });

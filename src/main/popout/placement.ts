@@ -5,8 +5,11 @@
 
 import type { Rectangle } from '../shell/shell';
 
-/** Space left between pop-outs placed one above the other. */
-export const PLACEMENT_GAP = 8;
+/**
+ * Space left between pop-outs placed one above the other: a small gap, and room for the title bar
+ * that a window manager draws where it keeps a frame on frameless windows (Openbox: 20 px).
+ */
+export const PLACEMENT_GAP = 32;
 /** How far each cascaded pop-out sits from the last when the work area has no free place. */
 export const CASCADE_STEP = 32;
 
