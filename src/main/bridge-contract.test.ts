@@ -26,6 +26,7 @@ const CALLS: Partial<Record<BridgeOperationName, { args: unknown[]; payload: unk
   setGifPopoutPreference: { args: ['ZOOM', true], payload: [{ integrationMode: 'ZOOM', dontShowAgain: true }] },
   queueAudioBuffer: { args: [clip, true, 'BlackHole 2ch', false], payload: [clip, true, 'BlackHole 2ch', false] },
   updatePopoutWindow: { args: [{ windowId: 'p1', settings: { fontSize: 30 } }], payload: [{ windowId: 'p1', settings: { fontSize: 30 } }] },
+  setMainDialogOpen: { args: [true], payload: [true] },
 };
 const callFor = (name: BridgeOperationName) => CALLS[name] ?? { args: ['arg-1'], payload: ['arg-1'] };
 

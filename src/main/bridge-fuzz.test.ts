@@ -57,7 +57,7 @@ const ASKS = (Object.keys({
 
 const SENDS = Object.keys({
   'ipc-example': 0, 'health-ping': 0, 'broadcast-subtitle-update': 0, 'broadcast-connection-status': 0, 'broadcast-audio-level': 0,
-  'open-popout-settings': 0, 'test-update-downloaded': 0,
+  'open-popout-settings': 0, 'test-update-downloaded': 0, 'main-dialog-open': 0,
 } satisfies Partial<Record<keyof SendChannels, 0>>);
 
 function isReplyOfItsForm(channel: string, reply: unknown): boolean {

@@ -85,10 +85,13 @@ export class HostChannels {
 
 /** Refuses a call from a window or page that may not make it; the channel answers its failure form. */
 export function requireSender(allowed: boolean, refusal: string): void {
-  if (!allowed) {
-    console.warn(`⚠️ Refused a bridge call: ${refusal}`);
-    throw new Error(refusal);
-  }
+  if (senderRefused(allowed, refusal)) throw new Error(refusal);
+}
+
+/** For one-way channels, which answer nothing: logs the refusal and says whether there was one. */
+export function senderRefused(allowed: boolean, refusal: string): boolean {
+  if (!allowed) console.warn(`⚠️ Refused a bridge call: ${refusal}`);
+  return !allowed;
 }
 
 /** A typed host event to one window; a window that no longer exists gets nothing. */

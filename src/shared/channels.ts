@@ -81,6 +81,8 @@ export interface SendChannels {
   'broadcast-audio-level': { args: [level: number] };
   /** From a pop-out page; the host forwards it to the main window as a host event. */
   'open-popout-settings': { args: [windowId: string] };
+  /** From the main page: whether a dialog of its own is open, so the pop-outs step below it. */
+  'main-dialog-open': { args: [isOpen: boolean] };
   'restart-and-install-update': { args: [] };
   'test-update-downloaded': { args: [] };
   /** Reached only through `sendMessage`. */
@@ -207,6 +209,7 @@ export const BRIDGE_OPERATIONS = {
   broadcastConnectionStatus: send('broadcast-connection-status'),
   broadcastAudioLevel: send('broadcast-audio-level'),
   openPopoutSettingsInMain: send('open-popout-settings'),
+  setMainDialogOpen: send('main-dialog-open'),
   playAudioBuffer: ask('play-audio-buffer'),
   queueAudioBuffer: ask('queue-audio-buffer'),
   clearAudioQueue: ask('clear-audio-queue'),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { failureMessage } from '../../shared/ipc-result';
 import type { PopoutSettings } from '../../shared/popout-settings';
 import type { HostContext, PopoutHost } from '../host';
-import { requireSender, type HostChannels } from '../ipc';
+import { requireSender, senderRefused, type HostChannels } from '../ipc';
 import { resolveHtmlPath, type AppLayout } from '../paths';
 import type { IpcSender, Shell } from '../shell/shell';
 import { POPOUT_STATE_FILE, PopoutWindowManager } from './manager';
@@ -139,6 +139,16 @@ export function registerPopoutChannels(
     } catch (failure) {
       console.error('Failed to record health ping:', failure);
     }
+  });
+
+  // The main page's dialogs: while one is open the pop-outs stay below the main window.
+  channels.on('main-dialog-open', (sender, isOpen) => {
+    if (senderRefused(senders.isMainPage(sender), 'Only the main window can say whether its dialogs are open')) return;
+    if (typeof isOpen !== 'boolean') {
+      console.warn('Ignored a dialog state that is not true or false:', isOpen);
+      return;
+    }
+    getManager().setMainDialogOpen(isOpen);
   });
 
   channels.on('broadcast-subtitle-update', (_sender, update) => {

@@ -18,6 +18,7 @@ import type { RecognizerStatus, SubtitleUpdate } from '../../shared/subtitles';
 import { sendHostEvent } from '../ipc';
 import { startLoading } from '../page-load';
 import type { AlwaysOnTopLevel, PreventableEvent, Rectangle, Shell, ShellWindow, WindowOptions } from '../shell/shell';
+import { clamp, freePosition, onDisplays, type Position } from './placement';
 import { nodePopoutFiles, SerialFileWriter, type PopoutFiles } from './state-file';
 
 export const POPOUT_STATE_FILE = 'popout-windows.json';
@@ -56,67 +57,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isPosition = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isSize = (value: unknown): value is number => isPosition(value) && value > 0;
-/** A zero or missing coordinate asks for the centred position. */
+/** A zero or missing coordinate asks for a new place. */
 const hasPosition = (settings: PopoutSettings): settings is PopoutSettings & { x: number; y: number } =>
   isPosition(settings.x) && isPosition(settings.y) && settings.x !== 0 && settings.y !== 0;
 const BOUNDS_MEMBERS = ['x', 'y', 'width', 'height'] as const;
-
-// --- placement on the displays ------------------------------------------------------------------
-// The shell makes whatever window it is asked for, and a window far larger than every display
-// takes the browser down: every size and position the host uses or keeps is fitted to them first.
-
-function overlap(a: Rectangle, b: Rectangle): Rectangle | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const right = Math.min(a.x + a.width, b.x + b.width);
-  const bottom = Math.min(a.y + a.height, b.y + b.height);
-  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
-}
-
-/** The area the rectangles cover together; they can overlap (mirrored displays). */
-function unionArea(rectangles: readonly Rectangle[]): number {
-  const edges = (pick: (r: Rectangle) => [number, number]) => [...new Set(rectangles.flatMap(pick))].sort((a, b) => a - b);
-  const xs = edges((r) => [r.x, r.x + r.width]);
-  const ys = edges((r) => [r.y, r.y + r.height]);
-  let area = 0;
-  for (let i = 0; i + 1 < xs.length; i += 1) {
-    for (let j = 0; j + 1 < ys.length; j += 1) {
-      const [x, y] = [xs[i]!, ys[j]!];
-      if (rectangles.some((r) => r.x <= x && x < r.x + r.width && r.y <= y && y < r.y + r.height)) {
-        area += (xs[i + 1]! - x) * (ys[j + 1]! - y);
-      }
-    }
-  }
-  return area;
-}
-
-/** How far apart two rectangles are; 0 when they touch or overlap. */
-function gap(a: Rectangle, b: Rectangle): number {
-  const dx = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), 0);
-  const dy = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height), 0);
-  return Math.hypot(dx, dy);
-}
-
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), Math.max(min, max));
-
-/** A window wholly on the displays stays (also across two of them); any other goes onto the one showing most of it, else the nearest. */
-function onDisplays(window: Rectangle, areas: readonly Rectangle[]): Rectangle {
-  const pieces = areas.map((area) => overlap(window, area)).filter((piece): piece is Rectangle => piece !== null);
-  if (unionArea(pieces) >= window.width * window.height) return window;
-  const shown = (area: Rectangle) => {
-    const piece = overlap(window, area);
-    return piece ? piece.width * piece.height : 0;
-  };
-  const target = [...areas].sort((a, b) => shown(b) - shown(a) || gap(window, a) - gap(window, b))[0]!;
-  const width = Math.min(window.width, target.width);
-  const height = Math.min(window.height, target.height);
-  return {
-    x: clamp(window.x, target.x, target.x + target.width - width),
-    y: clamp(window.y, target.y, target.y + target.height - height),
-    width,
-    height,
-  };
-}
 
 function savedRecord(entry: unknown): PopoutWindowState | null {
   if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '' || !isRecord(entry.settings)) return null;
@@ -141,6 +85,8 @@ export class PopoutWindowManager {
   private readonly detachers = new WeakMap<ShellWindow, () => void>();
   /** Windows whose records close-all already removed; their closing still notifies. */
   private readonly closedByCloseAll = new WeakSet<ShellWindow>();
+  /** While a dialog of the main page is open: that main window, and how to stop watching it. */
+  private dialogHold: { window: ShellWindow; end: () => void } | null = null;
   private readonly shell: Shell;
   private readonly pageUrl: string;
   private readonly files: PopoutFiles;
@@ -170,12 +116,28 @@ export class PopoutWindowManager {
 
   // --- creating ---------------------------------------------------------------------------------
 
-  /** Centred in the work area of the first display that is not the primary, else the primary's. */
-  getOptimalWindowPosition(width: number, height: number): { x: number; y: number } {
+  /**
+   * On the first display that is not the primary, else the primary: centred in its work area
+   * when no other open pop-out is there, else the nearest free place (see `freePosition`).
+   */
+  getOptimalWindowPosition(width: number, height: number, exceptId?: string): Position {
     const primary = this.shell.getPrimaryDisplay();
     const target = this.shell.getAllDisplays().find((display) => display.id !== primary.id) ?? primary;
     const area = target.workArea;
-    return { x: area.x + Math.floor((area.width - width) / 2), y: area.y + Math.floor((area.height - height) / 2) };
+    const taken = [...this.windows]
+      .filter(([id, window]) => id !== exceptId && !window.isDestroyed())
+      .map(([id, window]) => this.boundsOf(id, window));
+    return freePosition(area, Math.min(width, area.width), Math.min(height, area.height), taken);
+  }
+
+  /** Where a pop-out's window stands; what its record says when the window cannot tell. */
+  private boundsOf(id: string, window: ShellWindow): Rectangle {
+    try {
+      return window.getBounds();
+    } catch {
+      const { x = 0, y = 0, width, height } = this.windowStates.get(id)?.settings ?? DEFAULT_POPOUT_SETTINGS;
+      return { x, y, width, height };
+    }
   }
 
   createWindow(settings?: Partial<PopoutSettings> | null): string {
@@ -196,12 +158,12 @@ export class PopoutWindowManager {
     }
   }
 
-  /** Where a new window is made: a zero or missing coordinate centres it, and it lies on the displays. */
+  /** Where a new window is made: a zero or missing coordinate places it anew, and it lies on the displays. */
   private placed(settings: PopoutSettings): PopoutSettings {
     const areas = this.workAreas();
     const result = this.fittedSize(settings, areas);
     const { width, height } = result;
-    const position = hasPosition(result) ? { x: result.x, y: result.y } : this.getOptimalWindowPosition(width, height);
+    const position = hasPosition(result) ? { x: result.x, y: result.y } : this.getOptimalWindowPosition(width, height, result.windowId);
     return { ...result, ...onDisplays({ ...position, width, height }, areas) };
   }
 
@@ -241,7 +203,7 @@ export class PopoutWindowManager {
       titleBarStyle: 'hidden',
       transparent: true,
       hasShadow: settings.backgroundOpacity > 0,
-      alwaysOnTop: settings.alwaysOnTop === true,
+      alwaysOnTop: this.keepsOnTop(settings),
       resizable: true,
       minimizable: true,
       maximizable: false,
@@ -359,7 +321,8 @@ export class PopoutWindowManager {
 
   private showAndRaise(id: string, window: ShellWindow): void {
     window.show();
-    if (this.windowStates.get(id)?.settings.alwaysOnTop) window.setAlwaysOnTop(true, TOP_LEVEL);
+    const record = this.windowStates.get(id);
+    if (record && this.keepsOnTop(record.settings)) window.setAlwaysOnTop(true, TOP_LEVEL);
   }
 
   // --- changing -------------------------------------------------------------------------------
@@ -383,7 +346,7 @@ export class PopoutWindowManager {
     const targets = [window, this.pending.get(id)].filter((target): target is ShellWindow => target !== undefined);
     for (const target of targets) {
       try {
-        if ('alwaysOnTop' in partial) target.setAlwaysOnTop(partial.alwaysOnTop === true, TOP_LEVEL);
+        if ('alwaysOnTop' in partial) target.setAlwaysOnTop(this.keepsOnTop(record.settings), TOP_LEVEL);
         sendHostEvent(target, 'popout-settings-update', structuredClone(record.settings));
       } catch (failure) {
         console.error(`Failed to send popout settings to window ${id}:`, failure);
@@ -436,6 +399,77 @@ export class PopoutWindowManager {
       console.log(`Successfully recreated window: ${id}`);
     } catch (failure) {
       console.error('Error during window replacement:', failure);
+    }
+  }
+
+  // --- below the main page's dialogs ---------------------------------------------------------
+  // Pop-outs stay above every other window, the main window's dialogs included. While the main
+  // page has a dialog open they step below it; their settings stay as they are.
+
+  /** Whether a pop-out with these settings is kept on top just now. */
+  private keepsOnTop(settings: PopoutSettings): boolean {
+    return settings.alwaysOnTop === true && this.dialogHold === null;
+  }
+
+  /** Every pop-out window, those still loading as replacements included, with its record. */
+  private *everyWindow(): Generator<[ShellWindow, PopoutWindowState]> {
+    for (const [id, window] of [...this.windows, ...this.pending]) {
+      const record = this.windowStates.get(id);
+      if (record && !window.isDestroyed()) yield [window, record];
+    }
+  }
+
+  /** The main page says whether a dialog of its own is open. */
+  setMainDialogOpen(open: boolean): void {
+    if (!open) {
+      this.releaseDialogHold();
+      return;
+    }
+    const main = this.options.getMainWindow();
+    if (!main || main.isDestroyed()) return;
+    if (this.dialogHold?.window !== main) {
+      this.releaseDialogHold();
+      this.holdBelow(main);
+    }
+    main.focus();
+  }
+
+  private holdBelow(main: ShellWindow): void {
+    // A page that goes away takes its dialogs with it: closed, crashed or replaced by a new document.
+    const release = () => this.releaseDialogHold();
+    const onNavigate = (event: PreventableEvent) => {
+      if (!event.defaultPrevented) release();
+    };
+    main.on('closed', release);
+    main.on('render-process-gone', release);
+    main.on('will-navigate', onNavigate);
+    const end = () => {
+      main.off('closed', release);
+      main.off('render-process-gone', release);
+      main.off('will-navigate', onNavigate);
+    };
+    this.dialogHold = { window: main, end };
+    for (const [window, record] of this.everyWindow()) {
+      if (record.settings.alwaysOnTop) this.setOnTop(window, record.id, false);
+    }
+  }
+
+  private releaseDialogHold(): void {
+    const hold = this.dialogHold;
+    if (!hold) return;
+    this.dialogHold = null;
+    hold.end();
+    for (const [window, record] of this.everyWindow()) {
+      if (record.settings.alwaysOnTop) this.setOnTop(window, record.id, true);
+    }
+  }
+
+  private setOnTop(window: ShellWindow, id: string, onTop: boolean): void {
+    try {
+      if (onTop) window.setAlwaysOnTop(true, TOP_LEVEL);
+      else window.setAlwaysOnTop(false);
+    } catch (failure) {
+      console.error(`Failed to change the keep-on-top state of popout window ${id}:`, failure);
     }
   }
 

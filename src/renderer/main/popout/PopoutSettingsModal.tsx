@@ -4,7 +4,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { defaultPopoutSettings, FONT_FAMILIES, SUPPORTED_LANGUAGES, type PopoutSettings } from '../../../shared/popout-settings';
 import { XIcon } from '../../shared/icons';
 import { backgroundOpacity, backgroundRgba, settingColor, subtitleTextShadow } from '../../shared/subtitle-outline';
-import { Button, ColorPicker, Select, Slider } from '../components/ui';
+import { Button, ColorPicker, Select, Slider, useDialogPresence } from '../components/ui';
 import { useTranslation } from '../i18n';
 import { colorPresetDisplayName, useColorPresets, type ColorPreset } from './color-presets';
 import { PopoutSettingsManager } from './PopoutSettingsManager';
@@ -102,6 +102,7 @@ export function PopoutSettingsModal({ isOpen, onClose, settings, onSettingsChang
   const [presetName, setPresetName] = useState('');
   const ids = useId();
   const id = (part: string) => `${ids}-${part}`;
+  useDialogPresence(isOpen);
 
   if (!isOpen) return null;
 

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { XIcon } from '../../../shared/icons';
+import { useDialogPresence } from './dialog-presence';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -31,6 +32,7 @@ export function ConfirmDialog({
   onCancel,
   isLoading = false,
 }: ConfirmDialogProps) {
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {

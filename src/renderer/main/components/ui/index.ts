@@ -5,6 +5,7 @@ export { Slider, type SliderProps } from './Slider';
 export { ColorPicker, type ColorPickerProps } from './ColorPicker';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { useDialogPresence } from './dialog-presence';
 export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch';
 export { Loading, FullScreenLoading, InlineLoading, ButtonLoading, type LoadingProps, type LoadingSize, type LoadingVariant } from './Loading';
 export { hexToHsv, hsvToHex, isHexColor, type Hsv } from './color';
