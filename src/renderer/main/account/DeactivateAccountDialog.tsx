@@ -2,6 +2,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { CheckIcon, InfoIcon, TrashIcon, XIcon } from '../../shared/icons';
 import { useTranslation } from '../i18n';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export interface DeactivateAccountDialogProps {
   isOpen: boolean;
@@ -29,6 +30,7 @@ export function DeactivateAccountDialog({ isOpen, onConfirm, onCancel, isLoading
     if (isOpen) cancelRef.current?.focus();
   }, [isOpen]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   const cancel = () => {

@@ -1,6 +1,7 @@
 // The card that counts down to installing a downloaded update.
 import { useEffect, useRef, useState } from 'react';
 import { ButtonLoading } from '../components/ui';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export const RESTART_COUNTDOWN_SECONDS = 10;
 const TICK_MS = 1000;
@@ -43,6 +44,7 @@ export function UpdateRestartModal({ open, onRestart }: UpdateRestartModalProps)
     return () => clearInterval(ticking);
   }, [open]);
 
+  useDialogPresence(open);
   if (!open) return null;
 
   const elapsed = RESTART_COUNTDOWN_SECONDS - secondsLeft;

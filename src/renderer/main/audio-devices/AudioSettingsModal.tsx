@@ -8,6 +8,7 @@ import { DEFAULT_DEVICE_ID, getSettings, saveSettings } from '../settings/app-se
 import { getWindowsCompatibleAudioConstraints } from '../speech/capture-constraints';
 import { AudioDeviceField } from './AudioDeviceField';
 import { useAudioDevices } from './useAudioDevices';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export interface AudioSettingsModalProps {
   isOpen: boolean;
@@ -99,6 +100,7 @@ export function AudioSettingsModal({ isOpen, onClose }: AudioSettingsModalProps)
     };
   }, [isOpen]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   async function grantPermission() {

@@ -6,6 +6,7 @@ import type { CreditPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import { AddPaymentMethodCard } from './AddPaymentMethodCard';
 import { ExistingPaymentMethodsPicker } from './ExistingPaymentMethodsPicker';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 /** How long the add-card panel stays after a card was saved, before the saved cards are shown. */
 export const SWITCH_TO_SAVED_CARDS_MS = 1000;
@@ -76,6 +77,7 @@ export function CreditPurchaseModal({
   }, [shown]);
   useEffect(() => stopSwitch, []);
 
+  useDialogPresence(shown);
   if (!shown) return null;
 
   function close() {

@@ -14,6 +14,7 @@ import { CreditPurchaseModal } from './CreditPurchaseModal';
 import { SubscriptionCard } from './SubscriptionCard';
 import { TopupPlanCard } from './TopupPlanCard';
 import { usePurchaseFlows, type PurchaseFlows } from './usePurchaseFlows';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 const PLANS_PATH = '/subscription-plans';
 
@@ -58,6 +59,7 @@ export function InsufficientCreditsModal({ isOpen, onClose }: InsufficientCredit
     if (!isOpen) closePurchase();
   }, [isOpen, closePurchase]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   const chosenPlan = purchase.kind === 'subscription' ? purchase.selectedPlan : null;

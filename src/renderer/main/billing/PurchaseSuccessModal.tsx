@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { CheckIcon } from '../../shared/icons';
 import { useTranslation } from '../i18n';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export const SUCCESS_REDIRECT_MS = 2000;
 const HUB = '/';
@@ -29,6 +30,7 @@ export function PurchaseSuccessModal({ isOpen, onClose }: PurchaseSuccessModalPr
     return () => clearTimeout(timer);
   }, [isOpen]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   function toHub() {

@@ -5,6 +5,7 @@ import { CheckIcon, HeadphonesIcon, LoaderIcon } from '../../shared/icons';
 import { Button } from '../components/ui';
 import { useTranslation } from '../i18n';
 import type { DriverInstallModalProps } from './types';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 interface PromptTexts {
   installed: string;
@@ -35,6 +36,7 @@ const VBCABLE_TEXTS: PromptTexts = {
 function DriverPrompt({ texts, open, isInstalled, loading, message, onInstall, onCancel }: DriverInstallModalProps & { texts: PromptTexts }) {
   const { t } = useTranslation();
   const titleId = useId();
+  useDialogPresence(open);
   if (!open) return null;
 
   const icon = (

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { Loading } from '../components/ui';
 import { SessionCleanupService } from './SessionCleanupService';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export interface CleanupVerificationModalProps {
   isOpen: boolean;
@@ -39,6 +40,7 @@ export function CleanupVerificationModal({ isOpen, onComplete, timeoutMs = 5000 
     return () => clearTimeout(timer);
   }, [isOpen, onComplete, timeoutMs]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
   return (
     <div data-testid="cleanup-verification-overlay" className="pointer-events-none fixed inset-0 z-[9999] flex items-center justify-center bg-white/20">

@@ -8,6 +8,7 @@ import { useGetUserVoices } from '../graphql/accessors/useGetUserVoices';
 import { useRestoreVoice } from '../graphql/accessors/useRestoreVoice';
 import { useTranslation } from '../i18n';
 import { DeletedVoiceCard } from './DeletedVoiceCard';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 const TEXTS = 'homepage.modals.deletedVoices';
 
@@ -24,6 +25,7 @@ export function DeletedVoicesModal({ isOpen, onClose }: DeletedVoicesModalProps)
   // The mutation's loading flag arrives with the next draw; a second press before it must not start a second restore.
   const running = useRef(false);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   const restore = async (voiceId: string) => {

@@ -14,6 +14,7 @@ import { readingPhrasesFor } from './reading-phrases';
 import { saveAudioFile } from './upload';
 import { useVoiceManagement } from './useVoiceManagement';
 import { useVoiceRecording } from './useVoiceRecording';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export interface VoiceCloneModalProps {
   isOpen?: boolean;
@@ -112,6 +113,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     if (isOpen && step === 'name') nameInputRef.current?.focus();
   }, [isOpen, step]);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   const start = async () => {

@@ -22,6 +22,7 @@ import {
   type VoiceSettingsNumberField,
   type VoiceTestLanguage,
 } from './voice-settings';
+import { useDialogPresence } from '../components/ui/dialog-presence';
 
 export interface VoiceSettingsModalProps {
   isOpen: boolean;
@@ -82,6 +83,7 @@ export function VoiceSettingsModal({ isOpen, onClose, currentVoiceId, onTestVoic
     };
   }, []);
 
+  useDialogPresence(isOpen);
   if (!isOpen) return null;
 
   const choosePreset = (choice: string) => {
