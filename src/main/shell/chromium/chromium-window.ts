@@ -6,6 +6,7 @@ import {
   bridgeAllows,
   MalformedPayload,
   type NotApplied,
+  type Display,
   type PreventableEvent,
   type Rectangle,
   type ShellWindow,
@@ -20,7 +21,18 @@ import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import type { DialogAnswer, PageDialog } from './page-dialogs';
 import { saneBounds, unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
-import { hintsAtOpen, type X11WindowManager } from './x11-windows';
+import {
+  atLeast,
+  clientBounds,
+  DEFAULT_BOUNDS,
+  displayFromScreen,
+  minimumSizeOf,
+  outerBounds,
+  placeOnScreen,
+  SCREEN_EXPRESSION,
+  type MinimumSize,
+} from './window-placement';
+import { hintsAtOpen, NO_FRAME, type FrameExtents, type X11WindowManager } from './x11-windows';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -34,7 +46,11 @@ export interface WindowHost {
   whenBrowserUp(): Promise<void>;
   /** The desktop's window manager, where hints can go to one (an X11 desktop, not headless). */
   readonly windowManager: X11WindowManager | null;
-  /** A page target in an app window of its own, at about these bounds. */
+  /** The browser's process, whose windows the window manager lists under its id. */
+  readonly browserPid: number | undefined;
+  /** The frame the window manager drew around the last window whose frame was read; none before. */
+  lastFrame: FrameExtents;
+  /** A page target in an app window of its own, at about these bounds (the area inside the frame). */
   openTarget(bounds: Rectangle): Promise<AppTarget>;
   /** The page runtime, run with a window's config. */
   runtimeWith(config: RuntimeConfig): string;
@@ -48,7 +64,8 @@ export interface WindowHost {
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
   onFocusChange(window: ChromiumWindow, focused: boolean): void;
   onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer>;
-  onFirstPage(window: ChromiumWindow): void;
+  /** What a window's blank document read of its screen. */
+  onScreen(display: Display): void;
   onClosed(window: ChromiumWindow): void;
   /** Learnt once: whether this display honours minimising (a bare X server does not). */
   minimizeWorks: boolean | undefined;
@@ -75,8 +92,10 @@ interface ContextInfo {
   name: string;
 }
 
-const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
 const OFF_SCREEN = -32000;
+/** How long the window manager gets to minimise or restore a window before it counts as not done. */
+const WINDOW_STATE_WAIT_MS = 1_000;
+const WINDOW_STATE_POLL_MS = 20;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
@@ -116,8 +135,14 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private title: string;
   private visible: boolean;
   private focused = false;
+  /** The outer window, the window manager's frame included, as Electron's bounds are. */
   private bounds: Rectangle;
+  /** The window manager's frame around the browser's area; the last one seen until this window's own is read. */
+  private frame: FrameExtents;
+  private readonly minimum: MinimumSize | null;
   private hiddenBy: 'minimized' | 'off-screen' | null = null;
+  /** The host set the bounds itself before the window was placed on its screen. */
+  private boundsSet = false;
   private readonly listeners = new WindowListeners();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
@@ -143,7 +168,9 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   ) {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
-    this.bounds = saneBounds(options, DEFAULT_BOUNDS);
+    this.minimum = minimumSizeOf(options);
+    this.bounds = atLeast(saneBounds(options, DEFAULT_BOUNDS), this.minimum);
+    this.frame = host.lastFrame;
     const bridged = !!options.bridge || !!internal;
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
@@ -168,7 +195,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     await this.host.whenBrowserUp();
     const connection = this.host.connection;
     const hidden = !this.visible;
-    const target = this.adopted?.target ?? (await this.host.openTarget(this.bounds));
+    const target = this.adopted?.target ?? (await this.host.openTarget(this.clientRectangle()));
     const { targetId } = target;
     this.targetId = targetId;
     if (this.closeRequested || this.destroyed) {
@@ -206,7 +233,8 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     }
     await Promise.all(installs);
     if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
-    await this.findXWindow(session);
+    if (!this.adopted) await this.placeOnItsScreen(session);
+    await this.findXWindow(session, target.title);
     if (firstAddress) void this.loadURL(firstAddress).catch((error: Error) => this.host.log(`window ${this.id} could not load ${firstAddress}: ${error.message}`));
 
     const found = await connection.send('Browser.getWindowForTarget', { targetId });
@@ -214,33 +242,58 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     if (hidden) {
       // Sized before it goes: a window resized while minimised can come back with its page at
       // the old size.
-      const { x, y, width, height } = this.bounds;
-      if (found.bounds.windowState !== 'minimized') await this.setBrowserBounds({ left: x, top: y, width, height });
+      if (found.bounds.windowState !== 'minimized') await this.setBrowserBounds(clientBounds(this.bounds, this.frame));
       await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
     }
     else if (this.adopted) this.readBounds(found.bounds);
     else await this.showBrowserWindow();
     this.opened = true;
-    this.host.onFirstPage(this);
   }
 
-  // The window manager knows the window by its title: before its first page, the blank document
-  // takes a title of its own for a moment, and the hints the options ask for go to that window.
-  private async findXWindow(session: CdpSession): Promise<void> {
+  /** The area inside the frame for the window's bounds, as the browser opens windows. */
+  private clientRectangle(): Rectangle {
+    const { left = 0, top = 0, width = 1, height = 1 } = clientBounds(this.bounds, this.frame);
+    return { x: left, y: top, width, height };
+  }
+
+  // The window's own blank document tells of the screen it opened on: the window is fitted into
+  // that screen's work area, and centred there when its options give no position. A headless
+  // browser's screen is no desktop, and its windows keep the size asked for.
+  private async placeOnItsScreen(session: CdpSession): Promise<void> {
+    const read = await session.send('Runtime.evaluate', { expression: SCREEN_EXPRESSION, returnByValue: true }).catch(() => null);
+    const display = displayFromScreen(read?.result.value);
+    if (!display) return;
+    this.host.onScreen(display);
+    if (this.host.windowManager && !this.boundsSet) this.bounds = placeOnScreen(this.options, display.workArea, this.minimum);
+  }
+
+  // The window manager knows the window by its title: the start-up window by its seed page's,
+  // any other by one its blank document takes for a moment before its first page. The window's
+  // frame is read from it, and the hints the options ask for go to it.
+  private async findXWindow(session: CdpSession, knownTitle: string | undefined): Promise<void> {
     const manager = this.host.windowManager;
-    const hints = hintsAtOpen(this.options);
-    const wanted = Object.keys(hints).length > 0;
     if (!manager) return;
     if (!(await manager.available())) {
       this.notApplied.push(...windowManagerOptions(this.options));
       return;
     }
-    if (!wanted) return;
-    const token = randomName('wendelo-window-');
-    await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(token)}` }).catch(() => undefined);
-    const id = await manager.findWindowByTitle(token, 2_000);
+    let title = knownTitle;
+    if (!title) {
+      title = randomName('wendelo-window-');
+      await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => undefined);
+    }
+    const id = await manager.findWindowByTitle(title, 2_000, this.host.browserPid);
     this.xWindow = Promise.resolve(id);
-    void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
+    const frame = await manager.frameExtents(id);
+    if (frame) this.frame = this.host.lastFrame = frame;
+    const hints = hintsAtOpen(this.options);
+    if (Object.keys(hints).length > 0) void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
+    if (this.minimum) {
+      // The window manager holds the size of the area inside the frame.
+      const { width, height } = this.minimum;
+      const inside = { width: Math.max(1, width - this.frame.left - this.frame.right), height: Math.max(1, height - this.frame.top - this.frame.bottom) };
+      this.notApplied.push(...(await manager.setMinimumSize(id, inside.width, inside.height)));
+    }
   }
 
   get sessionId(): string | undefined {
@@ -597,12 +650,22 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   private readBounds(b: Protocol.Browser.Bounds): void {
     if (b.windowState && b.windowState !== 'normal') return;
-    this.bounds = {
-      x: b.left ?? this.bounds.x,
-      y: b.top ?? this.bounds.y,
-      width: b.width ?? this.bounds.width,
-      height: b.height ?? this.bounds.height,
-    };
+    this.bounds = outerBounds(b, this.frame, this.bounds);
+  }
+
+  private async browserWindowState(): Promise<Protocol.Browser.Bounds> {
+    const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
+    return bounds;
+  }
+
+  /** Waits until the window manager has carried out a state change; whether it did in time. */
+  private async windowStateBecomes(state: Protocol.Browser.WindowState): Promise<boolean> {
+    const deadline = Date.now() + WINDOW_STATE_WAIT_MS;
+    for (;;) {
+      if ((await this.browserWindowState()).windowState === state) return true;
+      if (Date.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, WINDOW_STATE_POLL_MS));
+    }
   }
 
   private setBrowserBounds(bounds: Protocol.Browser.Bounds): Promise<unknown> {
@@ -611,38 +674,36 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   private async hideBrowserWindow(alreadyMinimized: boolean): Promise<void> {
+    // The window manager minimises in its own time: a window that is read back at once still
+    // looks shown, and one parked off-screen meanwhile would come back there when it is restored.
     if (!alreadyMinimized && this.host.minimizeWorks !== false) {
       await this.setBrowserBounds({ windowState: 'minimized' });
-      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-      alreadyMinimized = bounds.windowState === 'minimized';
+      alreadyMinimized = await this.windowStateBecomes('minimized');
     }
     if (alreadyMinimized) {
       this.host.minimizeWorks = true;
       this.hiddenBy = 'minimized';
       return;
     }
-    // No window manager to minimise to (a bare X server): park the window off-screen.
-    this.host.minimizeWorks = false;
+    // No window manager to minimise to (a bare X server): park the window off-screen. Learnt
+    // for the display only where no window manager answers: under one, this window was late.
+    if (!(await this.host.windowManager?.available())) this.host.minimizeWorks = false;
     this.hiddenBy = 'off-screen';
     await this.setBrowserBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
   }
 
   private async showBrowserWindow(): Promise<void> {
-    const { x, y, width, height } = this.bounds;
-    if (this.hiddenBy === 'minimized') {
+    // Whatever hid it, a minimised window is restored first (a late minimise counts too): the
+    // window manager maps it again in its own time, and bounds set before that are lost.
+    const now = await this.browserWindowState();
+    if (now.windowState === 'minimized' || this.hiddenBy === 'minimized') {
       await this.setBrowserBounds({ windowState: 'normal' });
-      // The window manager maps it again in its own time; bounds set before that can be lost.
-      for (let tries = 0; tries < 20; tries++) {
-        const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-        if (bounds.windowState === 'normal') break;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await this.windowStateBecomes('normal');
     }
     this.hiddenBy = null;
-    await this.setBrowserBounds({ left: x, top: y, width, height });
+    await this.setBrowserBounds(clientBounds(this.bounds, this.frame));
     // The browser may not give the size asked for (it has a minimum window width).
-    const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-    this.readBounds(bounds);
+    this.readBounds(await this.browserWindowState());
   }
 
   show(): void {
@@ -707,10 +768,11 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
-    this.bounds = saneBounds(bounds, this.bounds);
-    const { x, y, width, height } = this.bounds;
+    this.boundsSet = true;
+    this.bounds = atLeast(saneBounds(bounds, this.bounds), this.minimum);
+    const outer = this.bounds;
     void this.ready
-      .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds({ left: x, top: y, width, height })))
+      .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds(clientBounds(outer, this.frame))))
       .catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
   }
 

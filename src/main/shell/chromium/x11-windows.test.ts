@@ -153,36 +153,43 @@ describe('applying hints under a window manager', () => {
 });
 
 describe('finding a window by its title', () => {
+  // As `wmctrl -l -p` lists them: id, desktop, process id, client machine, title.
   const listing = [
-    '0x00a00001  0 host Wendelo (1) [x]*.+? extra',
-    '0x00a00002 -1 N/A  prefix Wendelo (1) [x]*.+?',
-    '0x00a00003  0 host Wendelo (1) [x]*.+?',
-    '0x00a00004  0 host axb',
-    '0x00a00005  0 N/A  ',
+    '0x00a00001  0 4242   host Wendelo (1) [x]*.+? extra',
+    '0x00a00002 -1 0      N/A  prefix Wendelo (1) [x]*.+?',
+    '0x00a00003  0 4242   host Wendelo (1) [x]*.+?',
+    '0x00a00004  0 4242   host axb',
+    '0x00a00005  0 0      N/A  ',
+    '0x00a00006  0 4242   host Wendelo',
+    '0x00a00007  0 9999   host Wendelo',
     '',
   ].join('\n');
 
-  it.each<[string, string | null]>([
-    ['Wendelo (1) [x]*.+?', '0x00a00003'],
-    ['prefix Wendelo (1) [x]*.+?', '0x00a00002'],
-    ['WENDELO (1) [x]*.+?', null],
-    ['Wendelo (1)', null],
-    ['a.b', null],
-    ['axb', '0x00a00004'],
-    ['', null],
-    ['axb\n0x00a00009  0 host axb', null],
-  ])('%j', async (title, id) => {
+  it.each<[string, number | undefined, string | null]>([
+    ['Wendelo (1) [x]*.+?', undefined, '0x00a00003'],
+    ['prefix Wendelo (1) [x]*.+?', undefined, '0x00a00002'],
+    ['WENDELO (1) [x]*.+?', undefined, null],
+    ['Wendelo (1)', undefined, null],
+    ['a.b', undefined, null],
+    ['axb', undefined, '0x00a00004'],
+    ['', undefined, null],
+    ['axb\n0x00a00009  0 4242   host axb', undefined, null],
+    // The newest of that title, of the browser's own process where one is.
+    ['Wendelo', undefined, '0x00a00007'],
+    ['Wendelo', 4242, '0x00a00006'],
+    ['Wendelo', 1, '0x00a00007'],
+  ])('%j (process %j)', async (title, pid, id) => {
     const { x11 } = manager(fakeDesktop({ listings: [listing] }).runner);
-    expect(await x11.findWindowByTitle(title, 0)).toBe(id);
+    expect(await x11.findWindowByTitle(title, 0, pid)).toBe(id);
   });
 
   it('looks again until the window is listed, and gives up at the time limit', async () => {
     const appearing = fakeDesktop({ listings: ['', '', listing] }).runner;
     expect(await manager(appearing).x11.findWindowByTitle('axb', 5000)).toBe('0x00a00004');
     expect(appearing.commandLines().filter(([, first]) => first === '-l')).toEqual([
-      ['wmctrl', '-l', '-u'],
-      ['wmctrl', '-l', '-u'],
-      ['wmctrl', '-l', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
     ]);
     const never = fakeDesktop({ listings: [listing] }).runner;
     expect(await manager(never).x11.findWindowByTitle('tok123', 40)).toBeNull();
