@@ -658,11 +658,21 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     return bounds;
   }
 
-  /** Waits until the window manager has carried out a state change; whether it did in time. */
-  private async windowStateBecomes(state: Protocol.Browser.WindowState): Promise<boolean> {
+  /**
+   * Waits until the window manager has carried out a state change, and, with `still`, until the
+   * window has stopped moving too (a window manager may slide a restored window back into place,
+   * and put it back at its old place over bounds set meanwhile); whether it did in time.
+   */
+  private async windowStateBecomes(state: Protocol.Browser.WindowState, still = false): Promise<boolean> {
     const deadline = Date.now() + WINDOW_STATE_WAIT_MS;
+    let last: Protocol.Browser.Bounds | null = null;
     for (;;) {
-      if ((await this.browserWindowState()).windowState === state) return true;
+      const now = await this.browserWindowState();
+      if (now.windowState === state) {
+        const same = last !== null && now.left === last.left && now.top === last.top && now.width === last.width && now.height === last.height;
+        if (!still || same) return true;
+        last = now;
+      } else last = null;
       if (Date.now() > deadline) return false;
       await new Promise((resolve) => setTimeout(resolve, WINDOW_STATE_POLL_MS));
     }
@@ -698,7 +708,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     const now = await this.browserWindowState();
     if (now.windowState === 'minimized' || this.hiddenBy === 'minimized') {
       await this.setBrowserBounds({ windowState: 'normal' });
-      await this.windowStateBecomes('normal');
+      await this.windowStateBecomes('normal', true);
     }
     this.hiddenBy = null;
     await this.setBrowserBounds(clientBounds(this.bounds, this.frame));
