@@ -88,6 +88,8 @@ export class X11Connection {
   private sequence = 0;
   private waiting: { sequence: number; resolve(reply: Buffer): void; reject(error: Error): void } | null = null;
   private failure: Error | null = null;
+  /** The first screen's root window. */
+  root = 0;
 
   private constructor(private readonly socket: net.Socket) {}
 
@@ -127,6 +129,8 @@ export class X11Connection {
         if (this.buffer.length < total) return;
         const status = this.buffer[0];
         const reason = this.buffer.subarray(8, 8 + (this.buffer[1] ?? 0)).toString('latin1');
+        // After the fixed part, the vendor's name and the pixmap formats: then the first screen, its root first.
+        if (status === 1) this.root = this.buffer.readUInt32LE(40 + padded(this.buffer.readUInt16LE(24)) + 8 * (this.buffer[29] ?? 0));
         this.buffer = this.buffer.subarray(total);
         this.socket.off('data', onData);
         this.socket.off('error', fail);

@@ -196,3 +196,53 @@ describe('finding a window by its title', () => {
     expect(never.commandLines().filter(([, first]) => first === '-l').length).toBeGreaterThan(1);
   });
 });
+
+describe("a window's frame and minimum size", () => {
+  /** A desktop whose size hints hold what `held` says after a write; the writes are recorded. */
+  function sizeHintsDesktop(held: (written: [number, number] | null) => string, write?: () => Promise<void>) {
+    let written: [number, number] | null = null;
+    const writes: Array<[number, number, number]> = [];
+    const runner = new FakeCommandRunner()
+      .answer('wmctrl', { exitCode: 0, stdout: 'Name: Openbox\n' })
+      .answer('xprop', (call) => {
+        if (call.args.includes('WM_NORMAL_HINTS')) return { exitCode: 0, stdout: `WM_NORMAL_HINTS(WM_SIZE_HINTS):\n\t\twindow gravity: Static\n${held(written)}` };
+        if (call.args.includes('_NET_FRAME_EXTENTS')) return { exitCode: 0, stdout: call.args.includes('0x00000bad') ? '_NET_FRAME_EXTENTS:  not found.\n' : '_NET_FRAME_EXTENTS = 1, 1, 20, 5\n' };
+        return { exitCode: 1, stderr: 'unexpected' };
+      });
+    const x11 = new X11WindowManager({
+      runner,
+      env: X11,
+      log: () => undefined,
+      writeMinimumSize: async (_env, windowId, width, height) => {
+        await write?.();
+        writes.push([windowId, width, height]);
+        written = [width, height];
+      },
+    });
+    return { x11, writes };
+  }
+  const minimum = (written: [number, number] | null) => (written ? `\t\tprogram specified minimum size: ${written[0]} by ${written[1]}\n` : '');
+
+  it.each<[string, ReturnType<typeof sizeHintsDesktop>, Array<{ option: string; reason: RegExp }>]>([
+    ['held by the window', sizeHintsDesktop(minimum), []],
+    ['written over by the browser', sizeHintsDesktop(() => ''), [{ option: 'minWidth/minHeight', reason: /size hints hold no minimum size/ }]],
+    ['another minimum in force', sizeHintsDesktop(() => minimum([100, 100])), [{ option: 'minWidth/minHeight', reason: /hold a minimum of 100 by 100/ }]],
+    [
+      'no X connection',
+      sizeHintsDesktop(minimum, () => Promise.reject(new Error('connect ENOENT /tmp/.X11-unix/X0'))),
+      [{ option: 'minWidth/minHeight', reason: /could not be written: connect ENOENT/ }],
+    ],
+  ])('a minimum size %s', async (_name, { x11, writes }, expected) => {
+    expect(await x11.setMinimumSize(ID, 958, 615)).toEqual(expected.map(({ option, reason }) => ({ option, reason: expect.stringMatching(reason) })));
+    if (!/X connection/.test(_name)) expect(writes).toEqual([[0x00400002, 958, 615]]);
+  });
+
+  it('refuses a window that was not found, and reads the frame of one that was', async () => {
+    const { x11, writes } = sizeHintsDesktop(minimum);
+    expect(await x11.setMinimumSize(null, 958, 615)).toEqual([{ option: 'minWidth/minHeight', reason: 'the window manager listed no window with its title' }]);
+    expect(writes).toEqual([]);
+    expect(await x11.frameExtents(ID)).toEqual({ left: 1, right: 1, top: 20, bottom: 5 });
+    expect(await x11.frameExtents('0x00000bad')).toBeNull();
+    expect(await x11.frameExtents(null)).toBeNull();
+  });
+});
