@@ -6,7 +6,6 @@ import {
   bridgeAllows,
   MalformedPayload,
   type NotApplied,
-  type Display,
   type PreventableEvent,
   type Rectangle,
   type ShellWindow,
@@ -20,22 +19,12 @@ import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import type { DialogAnswer, PageDialog } from './page-dialogs';
-import { saneBounds, unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
-import {
-  atLeast,
-  clientBounds,
-  DEFAULT_BOUNDS,
-  displayFromScreen,
-  minimumSizeOf,
-  outerBounds,
-  placeOnScreen,
-  SCREEN_EXPRESSION,
-  type MinimumSize,
-} from './window-placement';
-import { hintsAtOpen, NO_FRAME, type FrameExtents, type X11WindowManager } from './x11-windows';
+import { WindowPlace, type PlaceHost } from './window-place';
+import { unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
+import { hintsAtOpen, type X11WindowManager } from './x11-windows';
 
 /** What a window needs of its shell. */
-export interface WindowHost {
+export interface WindowHost extends PlaceHost {
   readonly connection: CdpConnection;
   readonly origin: string;
   /** Further origins whose requests the shell answers itself (`ChromiumShellOptions.routedOrigins`). */
@@ -48,8 +37,6 @@ export interface WindowHost {
   readonly windowManager: X11WindowManager | null;
   /** The browser's process, whose windows the window manager lists under its id. */
   readonly browserPid: number | undefined;
-  /** The frame the window manager drew around the last window whose frame was read; none before. */
-  lastFrame: FrameExtents;
   /** A page target in an app window of its own, at about these bounds (the area inside the frame). */
   openTarget(bounds: Rectangle): Promise<AppTarget>;
   /** The page runtime, run with a window's config. */
@@ -64,11 +51,7 @@ export interface WindowHost {
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
   onFocusChange(window: ChromiumWindow, focused: boolean): void;
   onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer>;
-  /** What a window's blank document read of its screen. */
-  onScreen(display: Display): void;
   onClosed(window: ChromiumWindow): void;
-  /** Learnt once: whether this display honours minimising (a bare X server does not). */
-  minimizeWorks: boolean | undefined;
   log(line: string): void;
 }
 
@@ -92,10 +75,6 @@ interface ContextInfo {
   name: string;
 }
 
-const OFF_SCREEN = -32000;
-/** How long the window manager gets to minimise or restore a window before it counts as not done. */
-const WINDOW_STATE_WAIT_MS = 1_000;
-const WINDOW_STATE_POLL_MS = 20;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
@@ -123,7 +102,6 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   /** Resolves once the target exists and everything is installed; loadURL waits for it. */
   readonly ready: Promise<void>;
 
-  private browserWindowId: number | undefined;
   private destroyed = false;
   private crashed = false;
   private opened = false;
@@ -135,14 +113,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private title: string;
   private visible: boolean;
   private focused = false;
-  /** The outer window, the window manager's frame included, as Electron's bounds are. */
-  private bounds: Rectangle;
-  /** The window manager's frame around the browser's area; the last one seen until this window's own is read. */
-  private frame: FrameExtents;
-  private readonly minimum: MinimumSize | null;
-  private hiddenBy: 'minimized' | 'off-screen' | null = null;
-  /** The host set the bounds itself before the window was placed on its screen. */
-  private boundsSet = false;
+  private readonly place: WindowPlace;
   private readonly listeners = new WindowListeners();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
@@ -168,9 +139,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   ) {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
-    this.minimum = minimumSizeOf(options);
-    this.bounds = atLeast(saneBounds(options, DEFAULT_BOUNDS), this.minimum);
-    this.frame = host.lastFrame;
+    this.place = new WindowPlace(host, options);
     const bridged = !!options.bridge || !!internal;
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
@@ -195,7 +164,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     await this.host.whenBrowserUp();
     const connection = this.host.connection;
     const hidden = !this.visible;
-    const target = this.adopted?.target ?? (await this.host.openTarget(this.clientRectangle()));
+    const target = this.adopted?.target ?? (await this.host.openTarget(this.place.clientRectangle()));
     const { targetId } = target;
     this.targetId = targetId;
     if (this.closeRequested || this.destroyed) {
@@ -233,38 +202,11 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     }
     await Promise.all(installs);
     if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
-    if (!this.adopted) await this.placeOnItsScreen(session);
+    if (!this.adopted) await this.place.placeOnItsScreen(session);
     await this.findXWindow(session, target.title);
     if (firstAddress) void this.loadURL(firstAddress).catch((error: Error) => this.host.log(`window ${this.id} could not load ${firstAddress}: ${error.message}`));
-
-    const found = await connection.send('Browser.getWindowForTarget', { targetId });
-    this.browserWindowId = found.windowId;
-    if (hidden) {
-      // Sized before it goes: a window resized while minimised can come back with its page at
-      // the old size.
-      if (found.bounds.windowState !== 'minimized') await this.setBrowserBounds(clientBounds(this.bounds, this.frame));
-      await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
-    }
-    else if (this.adopted) this.readBounds(found.bounds);
-    else await this.showBrowserWindow();
+    await this.place.open(targetId, hidden ? 'hidden' : this.adopted ? 'as-it-is' : 'shown');
     this.opened = true;
-  }
-
-  /** The area inside the frame for the window's bounds, as the browser opens windows. */
-  private clientRectangle(): Rectangle {
-    const { left = 0, top = 0, width = 1, height = 1 } = clientBounds(this.bounds, this.frame);
-    return { x: left, y: top, width, height };
-  }
-
-  // The window's own blank document tells of the screen it opened on: the window is fitted into
-  // that screen's work area, and centred there when its options give no position. A headless
-  // browser's screen is no desktop, and its windows keep the size asked for.
-  private async placeOnItsScreen(session: CdpSession): Promise<void> {
-    const read = await session.send('Runtime.evaluate', { expression: SCREEN_EXPRESSION, returnByValue: true }).catch(() => null);
-    const display = displayFromScreen(read?.result.value);
-    if (!display) return;
-    this.host.onScreen(display);
-    if (this.host.windowManager && !this.boundsSet) this.bounds = placeOnScreen(this.options, display.workArea, this.minimum);
   }
 
   // The window manager knows the window by its title: the start-up window by its seed page's,
@@ -285,15 +227,11 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     const id = await manager.findWindowByTitle(title, 2_000, this.host.browserPid);
     this.xWindow = Promise.resolve(id);
     const frame = await manager.frameExtents(id);
-    if (frame) this.frame = this.host.lastFrame = frame;
+    if (frame) this.place.setFrame(frame);
     const hints = hintsAtOpen(this.options);
     if (Object.keys(hints).length > 0) void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
-    if (this.minimum) {
-      // The window manager holds the size of the area inside the frame.
-      const { width, height } = this.minimum;
-      const inside = { width: Math.max(1, width - this.frame.left - this.frame.right), height: Math.max(1, height - this.frame.top - this.frame.bottom) };
-      this.notApplied.push(...(await manager.setMinimumSize(id, inside.width, inside.height)));
-    }
+    const minimum = this.place.minimumInside();
+    if (minimum) this.notApplied.push(...(await manager.setMinimumSize(id, minimum.width, minimum.height)));
   }
 
   get sessionId(): string | undefined {
@@ -648,80 +586,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   // --- window state -------------------------------------------------------------------------
 
-  private readBounds(b: Protocol.Browser.Bounds): void {
-    if (b.windowState && b.windowState !== 'normal') return;
-    this.bounds = outerBounds(b, this.frame, this.bounds);
-  }
-
-  private async browserWindowState(): Promise<Protocol.Browser.Bounds> {
-    const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-    return bounds;
-  }
-
-  /**
-   * Waits until the window manager has carried out a state change, and, with `still`, until the
-   * window has stopped moving too (a window manager may slide a restored window back into place,
-   * and put it back at its old place over bounds set meanwhile); whether it did in time.
-   */
-  private async windowStateBecomes(state: Protocol.Browser.WindowState, still = false): Promise<boolean> {
-    const deadline = Date.now() + WINDOW_STATE_WAIT_MS;
-    let last: Protocol.Browser.Bounds | null = null;
-    for (;;) {
-      const now = await this.browserWindowState();
-      if (now.windowState === state) {
-        const same = last !== null && now.left === last.left && now.top === last.top && now.width === last.width && now.height === last.height;
-        if (!still || same) return true;
-        last = now;
-      } else last = null;
-      if (Date.now() > deadline) return false;
-      await new Promise((resolve) => setTimeout(resolve, WINDOW_STATE_POLL_MS));
-    }
-  }
-
-  private setBrowserBounds(bounds: Protocol.Browser.Bounds): Promise<unknown> {
-    if (this.browserWindowId === undefined) return Promise.resolve();
-    return this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
-  }
-
-  private async hideBrowserWindow(alreadyMinimized: boolean): Promise<void> {
-    // The window manager minimises in its own time: a window that is read back at once still
-    // looks shown, and one parked off-screen meanwhile would come back there when it is restored.
-    if (!alreadyMinimized && this.host.minimizeWorks !== false) {
-      await this.setBrowserBounds({ windowState: 'minimized' });
-      alreadyMinimized = await this.windowStateBecomes('minimized');
-    }
-    if (alreadyMinimized) {
-      this.host.minimizeWorks = true;
-      this.hiddenBy = 'minimized';
-      return;
-    }
-    // No window manager to minimise to (a bare X server): park the window off-screen. Learnt
-    // for the display only where no window manager answers: under one, this window was late.
-    if (!(await this.host.windowManager?.available())) this.host.minimizeWorks = false;
-    this.hiddenBy = 'off-screen';
-    await this.setBrowserBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
-  }
-
-  private async showBrowserWindow(): Promise<void> {
-    // Whatever hid it, a minimised window is restored first (a late minimise counts too): the
-    // window manager maps it again in its own time, and bounds set before that are lost.
-    const now = await this.browserWindowState();
-    if (now.windowState === 'minimized' || this.hiddenBy === 'minimized') {
-      await this.setBrowserBounds({ windowState: 'normal' });
-      await this.windowStateBecomes('normal', true);
-    }
-    this.hiddenBy = null;
-    await this.setBrowserBounds(clientBounds(this.bounds, this.frame));
-    // The browser may not give the size asked for (it has a minimum window width).
-    this.readBounds(await this.browserWindowState());
-  }
-
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
     void this.ready
       .then(async () => {
-        if (this.hiddenBy) await this.showBrowserWindow();
+        if (this.place.hidden) await this.place.show();
         await this.activate();
       })
       .catch(() => undefined);
@@ -730,13 +600,13 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    void this.ready.then(() => this.hideBrowserWindow(false)).catch(() => undefined);
+    void this.ready.then(() => this.place.hide()).catch(() => undefined);
   }
 
   /** Minimises a shown window (the app's hide()); it stays "visible" as Electron counts it. */
   minimize(): void {
     if (this.destroyed) return;
-    void this.ready.then(() => this.setBrowserBounds({ windowState: 'minimized' })).catch(() => undefined);
+    void this.ready.then(() => this.place.minimize()).catch(() => undefined);
   }
 
   private async activate(): Promise<void> {
@@ -773,17 +643,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   getBounds(): Rectangle {
-    return { ...this.bounds };
+    return this.place.outer;
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
-    this.boundsSet = true;
-    this.bounds = atLeast(saneBounds(bounds, this.bounds), this.minimum);
-    const outer = this.bounds;
-    void this.ready
-      .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds(clientBounds(outer, this.frame))))
-      .catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
+    this.place.setBounds(bounds, this.ready).catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
   }
 
   setAlwaysOnTop(flag: boolean, level?: string): void {
@@ -915,15 +780,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   private async poll(): Promise<void> {
-    if (this.polling || !this.targetId || this.hiddenBy || this.destroyed) return;
+    if (this.polling || !this.targetId || this.destroyed) return;
     this.polling = true;
     try {
-      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
-      if (bounds.windowState && bounds.windowState !== 'normal') return;
-      const before = this.bounds;
-      this.readBounds(bounds);
-      if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('moved');
-      if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resized');
+      const { moved, resized } = await this.place.reread();
+      if (moved) this.emit('moved');
+      if (resized) this.emit('resized');
     } catch {
       // closing
     } finally {
