@@ -26,11 +26,11 @@ describe('start-up', () => {
     expect(shell.app.calls.at(-1)).toBe('on:activate');
   });
 
-  it('creates the main window hidden, 1400 by 900, with the main bridge, and shows it when ready', async () => {
+  it('creates the main window hidden, 1400 by 900 and at least 960 by 640, with the main bridge, and shows it when ready', async () => {
     const { shell, events, ready, mainWindow } = createTestHost('linux');
     await ready();
     const window = mainWindow()!;
-    expect(window.options).toMatchObject({ show: false, width: 1400, height: 900, contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(window.options).toMatchObject({ show: false, width: 1400, height: 900, minWidth: 960, minHeight: 640, contextIsolation: true, nodeIntegration: false, sandbox: false });
     expect(window.options.icon).toBe('/opt/wendelo/resources/public_assets/icon.png');
     expect(window.options.bridge).toEqual({
       scriptPath: '/opt/wendelo/resources/app/dist/main/preload.js',

@@ -113,7 +113,7 @@ export interface Host {
   readonly started: Promise<void>;
 }
 
-const MAIN_WINDOW_SIZE = { width: 1400, height: 900 };
+const MAIN_WINDOW_SIZE = { width: 1400, height: 900, minWidth: 960, minHeight: 640 };
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
 /** A main page that keeps crashing is reloaded at most this often in a minute, then left. */
 const MAIN_PAGE_RELOADS_PER_MINUTE = 3;

@@ -34,6 +34,11 @@ const listed = async () =>
     const [id, , , ...title] = line.split(/\s+/);
     return { id: id!, title: title.join(' ') };
   });
+/** The frame Openbox drew around a window: left, right, top, bottom. */
+const frameOf = async (xid: string) => {
+  const [left = 0, right = 0, top = 0, bottom = 0] = (/= (.*)$/m.exec(await tool('xprop', ['-id', xid, '-notype', '_NET_FRAME_EXTENTS']))?.[1] ?? '').split(', ').map(Number);
+  return { left, right, top, bottom };
+};
 const pageTargets = async () => (await app!.shell.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
 const evaluate = <T>(window: ShellWindow, expression: string) => app!.shell.evaluate(window, expression) as Promise<T>;
 
@@ -81,19 +86,19 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
 
   it('shows the main page from the window edge down, and the browser shortcuts open nothing', async () => {
     // The X window holds the page and nothing else: no tab strip, address bar or toolbar above it.
+    // The window's bounds are the outer window, Openbox's frame included.
+    const window = await waitFor(listed, (windows) => windows.some((w) => w.title === 'Wendelo'), 'the main window in the window list');
+    const xid = window.find((w) => w.title === 'Wendelo')!.id;
+    const frame = await frameOf(xid);
+    const inside = { width: main.getBounds().width - frame.left - frame.right, height: main.getBounds().height - frame.top - frame.bottom };
     // Shown means its bounds are set; the page hears of its new size a moment later.
     const view = await waitFor(
-      () =>
-        evaluate<{ width: number; height: number; title: string; chrome: number }>(
-          main,
-          '({ width: innerWidth, height: innerHeight, title: document.title, chrome: outerHeight - innerHeight })',
-        ),
-      (seen) => seen.width === main.getBounds().width,
+      () => evaluate<{ width: number; height: number; chrome: number }>(main, '({ width: innerWidth, height: innerHeight, chrome: outerHeight - innerHeight })'),
+      (seen) => seen.width === inside.width,
       'the page to take the window size',
     );
     expect(view.chrome).toBe(0);
-    const window = await waitFor(listed, (windows) => windows.some((w) => w.title === view.title), 'the main window in the window list');
-    const xid = window.find((w) => w.title === view.title)!.id;
+    expect(view).toMatchObject(inside);
     const info = await tool('xwininfo', ['-id', xid]);
     expect(Number(/Width: (\d+)/.exec(info)?.[1])).toBe(view.width);
     expect(Number(/Height: (\d+)/.exec(info)?.[1])).toBe(view.height);
@@ -166,16 +171,18 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
       'the pop-out window',
     );
     await waitFor(() => evaluate<string>(popout!, 'document.readyState').catch(() => ''), (state) => state === 'complete', 'the pop-out page');
-    const bounds = popout!.getBounds();
-    // The pop-out is shown once its page is ready; the page hears of its place a moment later.
+    expect(popout!.getBounds()).toEqual({ x: 120, y: 140, width: 420, height: 180 });
+    const windows = await waitFor(listed, (list) => list.some((w) => !before.has(w.id)), 'the pop-out in the window list');
+    const xid = windows.find((w) => !before.has(w.id))!.id;
+    // Openbox keeps its frame on a pop-out; the page is inside it. The pop-out is shown once its
+    // page is ready; the page hears of its place a moment later.
+    const frame = await frameOf(xid);
     const view = await waitFor(
       () => evaluate<{ chrome: number; x: number; y: number }>(popout!, '({ chrome: outerHeight - innerHeight, x: screenX, y: screenY })'),
-      (seen) => seen.x === bounds.x && seen.y === bounds.y,
+      (seen) => seen.x === 120 + frame.left && seen.y === 140 + frame.top,
       'the pop-out at its bounds',
     );
     expect(view.chrome).toBe(0);
-    const windows = await waitFor(listed, (list) => list.some((w) => !before.has(w.id)), 'the pop-out in the window list');
-    const xid = windows.find((w) => !before.has(w.id))!.id;
     await waitFor(
       () => tool('xprop', ['-id', xid, '_NET_WM_STATE']),
       (state) => state.includes('_NET_WM_STATE_ABOVE'),

@@ -57,7 +57,7 @@ describe('the targets of new windows', () => {
       const first = windows.open(bounds);
       // A held start-up window has no address yet.
       if (!early) browser.attach('seed', { url: '' }, true);
-      expect(await first).toEqual({ targetId: 'seed', sessionId: 's-seed', waiting: !early });
+      expect(await first).toEqual({ targetId: 'seed', sessionId: 's-seed', waiting: !early, title: 'Wendelo' });
       expect(strays).toEqual([]);
     }
   });

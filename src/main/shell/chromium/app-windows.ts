@@ -24,6 +24,8 @@ export interface AppTarget {
   sessionId: string;
   /** Paused before its first script: the window resumes it once its scripts are installed. */
   waiting: boolean;
+  /** The title its first document has (the start-up window's seed page). */
+  title?: string;
 }
 
 /** A window that can open another as its popup. */
@@ -52,8 +54,10 @@ export interface HandoffOptions {
   headless: boolean;
 }
 
+/** The app's name, which the start-up window is titled with from its first document. */
+export const SEED_TITLE = 'Wendelo';
 /** The page each app window shows until the host loads its own. */
-export const SEED_URL = 'data:text/html,';
+export const SEED_URL = `data:text/html,<title>${SEED_TITLE}</title>`;
 const POPUP_WAIT_MS = 5_000;
 const HANDOFF_WAIT_MS = 10_000;
 
@@ -104,7 +108,7 @@ export class AppWindows {
       this.seedTaken = true;
       const seed = this.seed ?? (this.seedSeen ? null : await this.waitForSeed());
       this.seed = null;
-      if (seed) return seed;
+      if (seed) return { ...seed, title: SEED_TITLE };
     }
     for (const opener of this.host.openers()) {
       if (!opener.canOpen()) continue;

@@ -44,7 +44,8 @@ import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml }
 import type { RuntimeConfig } from './messages';
 import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
 import { closePage, firstDocument } from './popups';
-import { X11WindowManager } from './x11-windows';
+import { holdProfilePreferences } from './profile-preferences';
+import { NO_FRAME, X11WindowManager, type FrameExtents } from './x11-windows';
 
 export interface ChromiumShellOptions {
   /** Else $WENDELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -134,8 +135,10 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   readonly loopbackAudio = false;
   minimizeWorks: boolean | undefined;
   readonly windowManager: X11WindowManager | null;
+  lastFrame: FrameExtents = NO_FRAME;
 
   private readonly executable: string;
+  private readonly profileDir: string;
   private readonly flags: string[];
   private readonly mounts: Mount[];
   private readonly routes: Map<string, string>;
@@ -158,7 +161,6 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   private lastFocused: ChromiumWindow | null = null;
   private displayHandler: DisplayMediaHandler | null = null;
   private display: Display = defaultDisplay();
-  private displayRead = false;
   private quitting = false;
   private relaunchRequested = false;
   private hardwareAccelerationDisabled = false;
@@ -174,6 +176,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     this.routedOrigins = [...this.routes.keys()];
     this.executable = resolveExecutable(options.executablePath);
     const profileDir = path.join(options.userDataDir, 'chromium');
+    this.profileDir = profileDir;
     this.flags = launchFlags({ profileDir, headless: !!options.headless, extraArgs: options.extraArgs ?? [] });
     this.targets = new AppWindows(this, { executable: this.executable, profileDir, extraFlags: handoffFlags(), headless: !!options.headless });
     // A headless browser's windows are not on any desktop.
@@ -209,7 +212,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   private async start(): Promise<void> {
     this.runtimeText = await this.loadRuntime();
     // The profile holds the user's cookies and site data: only the user may read it.
-    await ensurePrivateDir(path.join(this.options.userDataDir, 'chromium'));
+    await ensurePrivateDir(this.profileDir);
+    await holdProfilePreferences(this.profileDir, (line) => this.log(line));
     const launched = spawnBrowser(this.executable, this.flags);
     const child = launched.child;
     this.child = child;
@@ -396,6 +400,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
         await this.browserExited;
       }
     }
+    // The browser wrote its preferences on its way out, the windows' last places among them.
+    await holdProfilePreferences(this.profileDir, (line) => this.log(line));
     for (const window of [...this.windows.values()]) window.markClosed();
   }
 
@@ -465,25 +471,10 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     if (!window.internal) this.lastFocused = window;
   }
 
-  onFirstPage(window: ChromiumWindow): void {
-    if (this.displayRead) return;
-    this.displayRead = true;
-    // Read once: screen properties of any page describe the display the browser runs on.
-    void window
-      .evaluate('({ w: screen.width, h: screen.height, l: screen.availLeft, t: screen.availTop, aw: screen.availWidth, ah: screen.availHeight, s: devicePixelRatio })')
-      .then((value) => {
-        const v = value as { w: number; h: number; l: number; t: number; aw: number; ah: number; s: number };
-        if (!v || !v.w || !v.h) return;
-        this.display = {
-          id: 0,
-          bounds: { x: 0, y: 0, width: v.w, height: v.h },
-          workArea: { x: v.l ?? 0, y: v.t ?? 0, width: v.aw || v.w, height: v.ah || v.h },
-          scaleFactor: v.s || 1,
-        };
-      })
-      .catch(() => {
-        this.displayRead = false;
-      });
+  // Each window's blank document reads its screen before the window is placed; the browser
+  // tells of one display, the one its latest window opened on.
+  onScreen(display: Display): void {
+    this.display = display;
   }
 
   openTarget(bounds: Rectangle): Promise<AppTarget> {

@@ -19,11 +19,12 @@ import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import type { DialogAnswer, PageDialog } from './page-dialogs';
-import { saneBounds, unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
+import { WindowPlace, type PlaceHost } from './window-place';
+import { unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
 import { hintsAtOpen, type X11WindowManager } from './x11-windows';
 
 /** What a window needs of its shell. */
-export interface WindowHost {
+export interface WindowHost extends PlaceHost {
   readonly connection: CdpConnection;
   readonly origin: string;
   /** Further origins whose requests the shell answers itself (`ChromiumShellOptions.routedOrigins`). */
@@ -34,7 +35,9 @@ export interface WindowHost {
   whenBrowserUp(): Promise<void>;
   /** The desktop's window manager, where hints can go to one (an X11 desktop, not headless). */
   readonly windowManager: X11WindowManager | null;
-  /** A page target in an app window of its own, at about these bounds. */
+  /** The browser's process, whose windows the window manager lists under its id. */
+  readonly browserPid: number | undefined;
+  /** A page target in an app window of its own, at about these bounds (the area inside the frame). */
   openTarget(bounds: Rectangle): Promise<AppTarget>;
   /** The page runtime, run with a window's config. */
   runtimeWith(config: RuntimeConfig): string;
@@ -48,10 +51,7 @@ export interface WindowHost {
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
   onFocusChange(window: ChromiumWindow, focused: boolean): void;
   onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer>;
-  onFirstPage(window: ChromiumWindow): void;
   onClosed(window: ChromiumWindow): void;
-  /** Learnt once: whether this display honours minimising (a bare X server does not). */
-  minimizeWorks: boolean | undefined;
   log(line: string): void;
 }
 
@@ -75,8 +75,6 @@ interface ContextInfo {
   name: string;
 }
 
-const DEFAULT_BOUNDS: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
-const OFF_SCREEN = -32000;
 /** A host event or reply that a page does not take within this is given up. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
@@ -104,7 +102,6 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   /** Resolves once the target exists and everything is installed; loadURL waits for it. */
   readonly ready: Promise<void>;
 
-  private browserWindowId: number | undefined;
   private destroyed = false;
   private crashed = false;
   private opened = false;
@@ -116,8 +113,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private title: string;
   private visible: boolean;
   private focused = false;
-  private bounds: Rectangle;
-  private hiddenBy: 'minimized' | 'off-screen' | null = null;
+  private readonly place: WindowPlace;
   private readonly listeners = new WindowListeners();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
@@ -143,7 +139,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   ) {
     this.title = options.title ?? '';
     this.visible = options.show !== false;
-    this.bounds = saneBounds(options, DEFAULT_BOUNDS);
+    this.place = new WindowPlace(host, options);
     const bridged = !!options.bridge || !!internal;
     this.bridgeBinding = bridged ? randomName('__wendeloHost_') : null;
     this.receiveName = bridged ? randomName('__wendeloReceive_') : null;
@@ -168,7 +164,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     await this.host.whenBrowserUp();
     const connection = this.host.connection;
     const hidden = !this.visible;
-    const target = this.adopted?.target ?? (await this.host.openTarget(this.bounds));
+    const target = this.adopted?.target ?? (await this.host.openTarget(this.place.clientRectangle()));
     const { targetId } = target;
     this.targetId = targetId;
     if (this.closeRequested || this.destroyed) {
@@ -206,41 +202,36 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     }
     await Promise.all(installs);
     if (target.waiting) await session.send('Runtime.runIfWaitingForDebugger');
-    await this.findXWindow(session);
+    if (!this.adopted) await this.place.placeOnItsScreen(session);
+    await this.findXWindow(session, target.title);
     if (firstAddress) void this.loadURL(firstAddress).catch((error: Error) => this.host.log(`window ${this.id} could not load ${firstAddress}: ${error.message}`));
-
-    const found = await connection.send('Browser.getWindowForTarget', { targetId });
-    this.browserWindowId = found.windowId;
-    if (hidden) {
-      // Sized before it goes: a window resized while minimised can come back with its page at
-      // the old size.
-      const { x, y, width, height } = this.bounds;
-      if (found.bounds.windowState !== 'minimized') await this.setBrowserBounds({ left: x, top: y, width, height });
-      await this.hideBrowserWindow(found.bounds.windowState === 'minimized');
-    }
-    else if (this.adopted) this.readBounds(found.bounds);
-    else await this.showBrowserWindow();
+    await this.place.open(targetId, hidden ? 'hidden' : this.adopted ? 'as-it-is' : 'shown');
     this.opened = true;
-    this.host.onFirstPage(this);
   }
 
-  // The window manager knows the window by its title: before its first page, the blank document
-  // takes a title of its own for a moment, and the hints the options ask for go to that window.
-  private async findXWindow(session: CdpSession): Promise<void> {
+  // The window manager knows the window by its title: the start-up window by its seed page's,
+  // any other by one its blank document takes for a moment before its first page. The window's
+  // frame is read from it, and the hints the options ask for go to it.
+  private async findXWindow(session: CdpSession, knownTitle: string | undefined): Promise<void> {
     const manager = this.host.windowManager;
-    const hints = hintsAtOpen(this.options);
-    const wanted = Object.keys(hints).length > 0;
     if (!manager) return;
     if (!(await manager.available())) {
       this.notApplied.push(...windowManagerOptions(this.options));
       return;
     }
-    if (!wanted) return;
-    const token = randomName('wendelo-window-');
-    await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(token)}` }).catch(() => undefined);
-    const id = await manager.findWindowByTitle(token, 2_000);
+    let title = knownTitle;
+    if (!title) {
+      title = randomName('wendelo-window-');
+      await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => undefined);
+    }
+    const id = await manager.findWindowByTitle(title, 2_000, this.host.browserPid);
     this.xWindow = Promise.resolve(id);
-    void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
+    const frame = await manager.frameExtents(id);
+    if (frame) this.place.setFrame(frame);
+    const hints = hintsAtOpen(this.options);
+    if (Object.keys(hints).length > 0) void manager.apply(id, hints).then((missed) => this.notApplied.push(...missed));
+    const minimum = this.place.minimumInside();
+    if (minimum) this.notApplied.push(...(await manager.setMinimumSize(id, minimum.width, minimum.height)));
   }
 
   get sessionId(): string | undefined {
@@ -595,62 +586,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   // --- window state -------------------------------------------------------------------------
 
-  private readBounds(b: Protocol.Browser.Bounds): void {
-    if (b.windowState && b.windowState !== 'normal') return;
-    this.bounds = {
-      x: b.left ?? this.bounds.x,
-      y: b.top ?? this.bounds.y,
-      width: b.width ?? this.bounds.width,
-      height: b.height ?? this.bounds.height,
-    };
-  }
-
-  private setBrowserBounds(bounds: Protocol.Browser.Bounds): Promise<unknown> {
-    if (this.browserWindowId === undefined) return Promise.resolve();
-    return this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
-  }
-
-  private async hideBrowserWindow(alreadyMinimized: boolean): Promise<void> {
-    if (!alreadyMinimized && this.host.minimizeWorks !== false) {
-      await this.setBrowserBounds({ windowState: 'minimized' });
-      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-      alreadyMinimized = bounds.windowState === 'minimized';
-    }
-    if (alreadyMinimized) {
-      this.host.minimizeWorks = true;
-      this.hiddenBy = 'minimized';
-      return;
-    }
-    // No window manager to minimise to (a bare X server): park the window off-screen.
-    this.host.minimizeWorks = false;
-    this.hiddenBy = 'off-screen';
-    await this.setBrowserBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
-  }
-
-  private async showBrowserWindow(): Promise<void> {
-    const { x, y, width, height } = this.bounds;
-    if (this.hiddenBy === 'minimized') {
-      await this.setBrowserBounds({ windowState: 'normal' });
-      // The window manager maps it again in its own time; bounds set before that can be lost.
-      for (let tries = 0; tries < 20; tries++) {
-        const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-        if (bounds.windowState === 'normal') break;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    }
-    this.hiddenBy = null;
-    await this.setBrowserBounds({ left: x, top: y, width, height });
-    // The browser may not give the size asked for (it has a minimum window width).
-    const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId! });
-    this.readBounds(bounds);
-  }
-
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
     void this.ready
       .then(async () => {
-        if (this.hiddenBy) await this.showBrowserWindow();
+        if (this.place.hidden) await this.place.show();
         await this.activate();
       })
       .catch(() => undefined);
@@ -659,13 +600,13 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    void this.ready.then(() => this.hideBrowserWindow(false)).catch(() => undefined);
+    void this.ready.then(() => this.place.hide()).catch(() => undefined);
   }
 
   /** Minimises a shown window (the app's hide()); it stays "visible" as Electron counts it. */
   minimize(): void {
     if (this.destroyed) return;
-    void this.ready.then(() => this.setBrowserBounds({ windowState: 'minimized' })).catch(() => undefined);
+    void this.ready.then(() => this.place.minimize()).catch(() => undefined);
   }
 
   private async activate(): Promise<void> {
@@ -702,16 +643,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   getBounds(): Rectangle {
-    return { ...this.bounds };
+    return this.place.outer;
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
-    this.bounds = saneBounds(bounds, this.bounds);
-    const { x, y, width, height } = this.bounds;
-    void this.ready
-      .then(() => (this.hiddenBy ? undefined : this.setBrowserBounds({ left: x, top: y, width, height })))
-      .catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
+    this.place.setBounds(bounds, this.ready).catch((error: Error) => this.host.log(`setBounds failed: ${error.message}`));
   }
 
   setAlwaysOnTop(flag: boolean, level?: string): void {
@@ -843,15 +780,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   private async poll(): Promise<void> {
-    if (this.polling || !this.targetId || this.hiddenBy || this.destroyed) return;
+    if (this.polling || !this.targetId || this.destroyed) return;
     this.polling = true;
     try {
-      const { bounds } = await this.host.connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
-      if (bounds.windowState && bounds.windowState !== 'normal') return;
-      const before = this.bounds;
-      this.readBounds(bounds);
-      if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('moved');
-      if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resized');
+      const { moved, resized } = await this.place.reread();
+      if (moved) this.emit('moved');
+      if (resized) this.emit('resized');
     } catch {
       // closing
     } finally {

@@ -69,6 +69,7 @@ export function windowManagerOptions(o: WindowOptions): NotApplied[] {
   if (o.frame === false) found.push({ option: 'frame', reason: "the window manager draws the window's frame" });
   if (o.alwaysOnTop) found.push({ option: 'alwaysOnTop', reason: 'the browser offers no keep-on-top for its windows' });
   if (o.skipTaskbar) found.push({ option: 'skipTaskbar', reason: 'the browser offers no taskbar control' });
+  if (o.minWidth !== undefined || o.minHeight !== undefined) found.push({ option: 'minWidth/minHeight', reason: 'only a window manager holds a minimum window size' });
   return found;
 }
 
@@ -87,7 +88,6 @@ export function unsupportedOptions(o: WindowOptions): NotApplied[] {
   if (o.modal) add('modal', 'browser windows cannot be modal');
   if (o.icon) add('icon', 'browser windows show the browser icon');
   if (o.resizable === false) add('resizable', 'browser windows can always be resized');
-  if (o.minWidth !== undefined || o.minHeight !== undefined) add('minWidth/minHeight', 'the browser has no minimum size for its windows');
   if (o.backgroundColor) add('backgroundColor', 'the window background is the page background');
   if (o.contextIsolation && o.bridge) add('contextIsolation', "the bridge script runs in the page's own JavaScript world, before any page script");
   if (o.nodeIntegration) add('nodeIntegration', 'pages never get Node.js');

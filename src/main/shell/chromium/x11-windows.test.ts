@@ -153,39 +153,96 @@ describe('applying hints under a window manager', () => {
 });
 
 describe('finding a window by its title', () => {
+  // As `wmctrl -l -p` lists them: id, desktop, process id, client machine, title.
   const listing = [
-    '0x00a00001  0 host Wendelo (1) [x]*.+? extra',
-    '0x00a00002 -1 N/A  prefix Wendelo (1) [x]*.+?',
-    '0x00a00003  0 host Wendelo (1) [x]*.+?',
-    '0x00a00004  0 host axb',
-    '0x00a00005  0 N/A  ',
+    '0x00a00001  0 4242   host Wendelo (1) [x]*.+? extra',
+    '0x00a00002 -1 0      N/A  prefix Wendelo (1) [x]*.+?',
+    '0x00a00003  0 4242   host Wendelo (1) [x]*.+?',
+    '0x00a00004  0 4242   host axb',
+    '0x00a00005  0 0      N/A  ',
+    '0x00a00006  0 4242   host Wendelo',
+    '0x00a00007  0 9999   host Wendelo',
     '',
   ].join('\n');
 
-  it.each<[string, string | null]>([
-    ['Wendelo (1) [x]*.+?', '0x00a00003'],
-    ['prefix Wendelo (1) [x]*.+?', '0x00a00002'],
-    ['WENDELO (1) [x]*.+?', null],
-    ['Wendelo (1)', null],
-    ['a.b', null],
-    ['axb', '0x00a00004'],
-    ['', null],
-    ['axb\n0x00a00009  0 host axb', null],
-  ])('%j', async (title, id) => {
+  it.each<[string, number | undefined, string | null]>([
+    ['Wendelo (1) [x]*.+?', undefined, '0x00a00003'],
+    ['prefix Wendelo (1) [x]*.+?', undefined, '0x00a00002'],
+    ['WENDELO (1) [x]*.+?', undefined, null],
+    ['Wendelo (1)', undefined, null],
+    ['a.b', undefined, null],
+    ['axb', undefined, '0x00a00004'],
+    ['', undefined, null],
+    ['axb\n0x00a00009  0 4242   host axb', undefined, null],
+    // The newest of that title, of the browser's own process where one is.
+    ['Wendelo', undefined, '0x00a00007'],
+    ['Wendelo', 4242, '0x00a00006'],
+    ['Wendelo', 1, '0x00a00007'],
+  ])('%j (process %j)', async (title, pid, id) => {
     const { x11 } = manager(fakeDesktop({ listings: [listing] }).runner);
-    expect(await x11.findWindowByTitle(title, 0)).toBe(id);
+    expect(await x11.findWindowByTitle(title, 0, pid)).toBe(id);
   });
 
   it('looks again until the window is listed, and gives up at the time limit', async () => {
     const appearing = fakeDesktop({ listings: ['', '', listing] }).runner;
     expect(await manager(appearing).x11.findWindowByTitle('axb', 5000)).toBe('0x00a00004');
     expect(appearing.commandLines().filter(([, first]) => first === '-l')).toEqual([
-      ['wmctrl', '-l', '-u'],
-      ['wmctrl', '-l', '-u'],
-      ['wmctrl', '-l', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
+      ['wmctrl', '-l', '-p', '-u'],
     ]);
     const never = fakeDesktop({ listings: [listing] }).runner;
     expect(await manager(never).x11.findWindowByTitle('tok123', 40)).toBeNull();
     expect(never.commandLines().filter(([, first]) => first === '-l').length).toBeGreaterThan(1);
+  });
+});
+
+describe("a window's frame and minimum size", () => {
+  /** A desktop whose size hints hold what `held` says after a write; the writes are recorded. */
+  function sizeHintsDesktop(held: (written: [number, number] | null) => string, write?: () => Promise<void>) {
+    let written: [number, number] | null = null;
+    const writes: Array<[number, number, number]> = [];
+    const runner = new FakeCommandRunner()
+      .answer('wmctrl', { exitCode: 0, stdout: 'Name: Openbox\n' })
+      .answer('xprop', (call) => {
+        if (call.args.includes('WM_NORMAL_HINTS')) return { exitCode: 0, stdout: `WM_NORMAL_HINTS(WM_SIZE_HINTS):\n\t\twindow gravity: Static\n${held(written)}` };
+        if (call.args.includes('_NET_FRAME_EXTENTS')) return { exitCode: 0, stdout: call.args.includes('0x00000bad') ? '_NET_FRAME_EXTENTS:  not found.\n' : '_NET_FRAME_EXTENTS = 1, 1, 20, 5\n' };
+        return { exitCode: 1, stderr: 'unexpected' };
+      });
+    const x11 = new X11WindowManager({
+      runner,
+      env: X11,
+      log: () => undefined,
+      writeMinimumSize: async (_env, windowId, width, height) => {
+        await write?.();
+        writes.push([windowId, width, height]);
+        written = [width, height];
+      },
+    });
+    return { x11, writes };
+  }
+  const minimum = (written: [number, number] | null) => (written ? `\t\tprogram specified minimum size: ${written[0]} by ${written[1]}\n` : '');
+
+  it.each<[string, ReturnType<typeof sizeHintsDesktop>, Array<{ option: string; reason: RegExp }>]>([
+    ['held by the window', sizeHintsDesktop(minimum), []],
+    ['written over by the browser', sizeHintsDesktop(() => ''), [{ option: 'minWidth/minHeight', reason: /size hints hold no minimum size/ }]],
+    ['another minimum in force', sizeHintsDesktop(() => minimum([100, 100])), [{ option: 'minWidth/minHeight', reason: /hold a minimum of 100 by 100/ }]],
+    [
+      'no X connection',
+      sizeHintsDesktop(minimum, () => Promise.reject(new Error('connect ENOENT /tmp/.X11-unix/X0'))),
+      [{ option: 'minWidth/minHeight', reason: /could not be written: connect ENOENT/ }],
+    ],
+  ])('a minimum size %s', async (_name, { x11, writes }, expected) => {
+    expect(await x11.setMinimumSize(ID, 958, 615)).toEqual(expected.map(({ option, reason }) => ({ option, reason: expect.stringMatching(reason) })));
+    if (!/X connection/.test(_name)) expect(writes).toEqual([[0x00400002, 958, 615]]);
+  });
+
+  it('refuses a window that was not found, and reads the frame of one that was', async () => {
+    const { x11, writes } = sizeHintsDesktop(minimum);
+    expect(await x11.setMinimumSize(null, 958, 615)).toEqual([{ option: 'minWidth/minHeight', reason: 'the window manager listed no window with its title' }]);
+    expect(writes).toEqual([]);
+    expect(await x11.frameExtents(ID)).toEqual({ left: 1, right: 1, top: 20, bottom: 5 });
+    expect(await x11.frameExtents('0x00000bad')).toBeNull();
+    expect(await x11.frameExtents(null)).toBeNull();
   });
 });

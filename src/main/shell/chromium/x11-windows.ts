@@ -1,10 +1,14 @@
 // Window-manager hints for the browser's windows on an X11 desktop: kept on top, without the
-// window manager's frame, off the taskbar. The debugging protocol offers none of them, so they go
-// to the window manager through wmctrl (EWMH _NET_WM_STATE requests) and xprop (_MOTIF_WM_HINTS).
-// Both tools exit 0 when the window manager ignores a request, so each hint is read back from the
-// window afterwards, and what did not hold is reported as not applied.
+// window manager's frame, off the taskbar, a minimum size; and the frame the window manager put
+// around a window, which the window's bounds include. The debugging protocol offers none of them,
+// so they go to the window manager through wmctrl (EWMH _NET_WM_STATE requests), xprop
+// (_MOTIF_WM_HINTS, and every read) and, for the size hints, which need a type of their own, a
+// small X client of ours (x11-protocol.ts). None of these fail when the window manager ignores a
+// request, so each hint is read back from the window afterwards, and what did not hold is
+// reported as not applied.
 import type { CommandResult, CommandRunner } from '../../system/command-runner';
 import type { NotApplied } from '../shell';
+import { writeMinimumSize } from './x11-protocol';
 
 export interface X11Hints {
   alwaysOnTop?: boolean;
@@ -59,8 +63,20 @@ export function hintsAtOpen(options: X11Hints): X11Hints {
   };
 }
 
+/** The window manager's frame around a window, in pixels on each side. */
+export interface FrameExtents {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+
 export interface X11WindowManagerOptions {
   runner: CommandRunner;
+  /** Writes a window's minimum size into its size hints; over the display's own socket by default. */
+  writeMinimumSize?: (env: NodeJS.ProcessEnv, windowId: number, width: number, height: number) => Promise<void>;
   /** The host's environment: DISPLAY and the session type decide, and the tools run with it. */
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
@@ -99,14 +115,15 @@ export class X11WindowManager {
   /**
    * The id of the managed window with exactly this title (as wmctrl writes it, "0x…"), looking
    * again until about `timeoutMs` has passed: a window is listed a moment after the browser
-   * reports it. Null when none came, or when hints cannot be given here at all.
+   * reports it. Of several, the newest of process `pid` when one is, else the newest. Null when
+   * none came, or when hints cannot be given here at all.
    */
-  async findWindowByTitle(title: string, timeoutMs: number): Promise<string | null> {
+  async findWindowByTitle(title: string, timeoutMs: number, pid?: number): Promise<string | null> {
     if (!title || /[\r\n]/.test(title) || !(await this.available())) return null;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const listed = await this.run('wmctrl', ['-l', '-u']);
-      const found = listed.ok ? windowTitled(listed.stdout, title) : null;
+      const listed = await this.run('wmctrl', ['-l', '-p', '-u']);
+      const found = listed.ok ? windowTitled(listed.stdout, title, pid) : null;
       if (found) return found;
       if (Date.now() + this.pollMs > deadline) return null;
       await sleep(this.pollMs);
@@ -130,6 +147,46 @@ export class X11WindowManager {
       return await this.inTurn(String(Number(windowId)), () => this.applySteps(windowId, hints, steps));
     } catch (failure) {
       return every(`window-manager hints failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    }
+  }
+
+  /** The frame the window manager drew around the window, or null when it publishes none (or the window is gone). */
+  async frameExtents(windowId: string | null): Promise<FrameExtents | null> {
+    if (windowId === null || !X_WINDOW_ID.test(windowId) || (await this.unavailableReason())) return null;
+    const read = await this.run('xprop', ['-id', windowId, '-notype', '_NET_FRAME_EXTENTS']);
+    const edges = read.ok ? windowProperties(read.stdout).frameExtents : null;
+    if (!edges || edges.length !== 4 || edges.some((edge) => !Number.isInteger(edge) || edge < 0)) return null;
+    const [left, right, top, bottom] = edges as [number, number, number, number];
+    return { left, right, top, bottom };
+  }
+
+  /**
+   * Gives the window a minimum size (of its own area, without the frame) in its size hints, and
+   * answers what did not hold, read back as the window manager reads it. Never throws.
+   */
+  async setMinimumSize(windowId: string | null, width: number, height: number): Promise<NotApplied[]> {
+    const option = 'minWidth/minHeight';
+    const missed = (reason: string): NotApplied[] => [{ option, reason }];
+    try {
+      const unavailable = await this.unavailableReason();
+      if (unavailable) return missed(unavailable);
+      if (windowId === null) return missed('the window manager listed no window with its title');
+      if (!X_WINDOW_ID.test(windowId)) return missed(`"${windowId}" is not an X window id`);
+      return await this.inTurn(String(Number(windowId)), async () => {
+        const write = this.options.writeMinimumSize ?? writeMinimumSize;
+        try {
+          await write(this.options.env, Number(windowId), width, height);
+        } catch (failure) {
+          return missed(`the size hints could not be written: ${failure instanceof Error ? failure.message : String(failure)}`);
+        }
+        const read = await this.run('xprop', ['-id', windowId, 'WM_NORMAL_HINTS']);
+        if (!read.ok) return read.missing ? [] : missed(`the size hints could not be read back: ${read.reason}`);
+        const held = minimumSizeOf(read.stdout);
+        if (held?.width === width && held.height === height) return [];
+        return missed(`the window's size hints hold ${held ? `a minimum of ${held.width} by ${held.height}` : 'no minimum size'}`);
+      });
+    } catch (failure) {
+      return missed(`the size hints failed: ${failure instanceof Error ? failure.message : String(failure)}`);
     }
   }
 
@@ -218,18 +275,28 @@ export class X11WindowManager {
 const firstLine = (text: string) => text.split('\n').find((line) => line.trim())?.trim() ?? '';
 
 /**
- * The window with this exact title in a `wmctrl -l` listing: per line its id, desktop, client
- * machine (padded to the longest one) and the title as it is. The last such window, the newest.
+ * The window with this exact title in a `wmctrl -l -p` listing: per line its id, desktop, process
+ * id, client machine (padded to the longest one) and the title as it is. The last such window,
+ * the newest; of process `pid` when one is.
  */
-function windowTitled(listing: string, title: string): string | null {
+function windowTitled(listing: string, title: string, pid?: number): string | null {
   let found: string | null = null;
+  let foundOfPid: string | null = null;
   for (const line of listing.split('\n')) {
-    const columns = /^(0x[0-9a-f]+)\s+-?\d+\s(.*)$/i.exec(line);
+    const columns = /^(0x[0-9a-f]+)\s+-?\d+\s+(\d+)\s+(.*)$/i.exec(line);
     if (!columns) continue;
-    const [, id = '', rest = ''] = columns;
-    if (rest.endsWith(title) && /^\S+\s+$/.test(rest.slice(0, rest.length - title.length))) found = id;
+    const [, id = '', owner = '', rest = ''] = columns;
+    if (!rest.endsWith(title) || !/^\S+\s+$/.test(rest.slice(0, rest.length - title.length))) continue;
+    found = id;
+    if (pid !== undefined && Number(owner) === pid) foundOfPid = id;
   }
-  return found;
+  return foundOfPid ?? found;
+}
+
+/** The minimum size in `xprop WM_NORMAL_HINTS` output ("program specified minimum size: 958 by 615"). */
+function minimumSizeOf(text: string): { width: number; height: number } | null {
+  const match = /minimum size:\s*(\d+) by (\d+)/.exec(text);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
 }
 
 interface WindowProperties {

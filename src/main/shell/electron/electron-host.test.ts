@@ -162,6 +162,8 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
           show: false,
           width: 1400,
           height: 900,
+          minWidth: 960,
+          minHeight: 640,
           icon: path.join(layout.imagesDir, 'icon.png'),
           webPreferences: {
             sandbox: false,
