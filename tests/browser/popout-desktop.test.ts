@@ -95,5 +95,11 @@ describe.skipIf(missing.length > 0)('pop-outs on an X11 desktop', () => {
     for (const { id } of popouts) await waitFor(() => keptAbove(id), (above) => !above, 'the pop-out to step below');
     await evaluate('window.wendelo.setMainDialogOpen(false)');
     for (const { id } of popouts) await waitFor(() => keptAbove(id), Boolean, 'the pop-out to be kept above again');
+    // Each turn asks for keep-on-top again; what could not be done is recorded once, not per turn.
+    const recorded = () => app!.shell.getAllWindows().map((window) => window.notApplied.length);
+    const before = recorded();
+    for (const open of [true, false, true, false]) await evaluate(`window.wendelo.setMainDialogOpen(${open})`);
+    for (const { id } of popouts) await waitFor(() => keptAbove(id), Boolean, 'the pop-out to be kept above once more');
+    expect(recorded()).toEqual(before);
   }, 60_000);
 });

@@ -624,8 +624,13 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   blur(): void {
-    if (!this.notApplied.some((entry) => entry.option === 'blur')) {
-      this.notApplied.push({ option: 'blur', reason: 'the browser cannot take focus away from a window' });
+    this.note({ option: 'blur', reason: 'the browser cannot take focus away from a window' });
+  }
+
+  /** Records what did not take, once each: a call made again and again (keep-on-top) adds nothing new. */
+  private note(...entries: NotApplied[]): void {
+    for (const entry of entries) {
+      if (!this.notApplied.some((seen) => seen.option === entry.option && seen.reason === entry.reason)) this.notApplied.push(entry);
     }
   }
 
@@ -656,24 +661,24 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     const manager = this.host.windowManager;
     const option = `setAlwaysOnTop${level ? `(${level})` : ''}`;
     if (flag && level && level !== 'floating') {
-      this.notApplied.push({ option, reason: `the window manager knows one level above other windows, not "${level}" as such` });
+      this.note({ option, reason: `the window manager knows one level above other windows, not "${level}" as such` });
     }
     const cannot = () => {
-      if (flag) this.notApplied.push({ option, reason: 'the browser offers no keep-on-top for its windows' });
+      if (flag) this.note({ option, reason: 'the browser offers no keep-on-top for its windows' });
     };
     if (!manager) return cannot();
     void this.ready
       .then(async () => {
         if (!(await manager.available())) return cannot();
         const missed = await manager.apply(await this.xWindow, { alwaysOnTop: flag });
-        this.notApplied.push(...missed.map((entry) => ({ ...entry, option })));
+        this.note(...missed.map((entry) => ({ ...entry, option })));
       })
       .catch(() => undefined);
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {
     if (!ignore) return;
-    this.notApplied.push({ option: 'setIgnoreMouseEvents', reason: 'browser windows always take mouse input' });
+    this.note({ option: 'setIgnoreMouseEvents', reason: 'browser windows always take mouse input' });
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
