@@ -69,7 +69,7 @@ function download(env: ReplayEnv, url: string, fileName: string): void {
     env.alert(env.t('playMode.audioHistory.downloadError'));
     return;
   }
-  // The browser shows nothing of its own for the download, so the page tells where the file went.
+  // The clip goes straight into the downloads folder; the page says so, and under which name.
   env.announce(env.t('playMode.audioHistory.downloadSaved', { fileName }));
 }
 
