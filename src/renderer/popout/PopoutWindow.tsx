@@ -162,7 +162,7 @@ export function PopoutWindow({ windowId, initialSettings, bridge = getPopoutBrid
               </>
             ) : (
               <>
-                <MascotAnimation animation={ROTATE} loop style={{ width: 80, height: 80 }} />
+                <MascotAnimation animation={ROTATE} loop className="popout-waiting-animation" />
                 <div>
                   <p>{t('popout.waitingForSubtitles')}</p>
                   <p className="popout-powered">Powered by Wendelo</p>

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BUILD_SETTINGS } from '../../shared/build-settings';
 
 const html = readFileSync(path.join(import.meta.dirname, '..', 'popout.html'), 'utf8');
+const mainPage = new DOMParser().parseFromString(readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8'), 'text/html');
 
 // Parsed without running anything; the start script alone is then run in this test's window, at
 // the address the host would give it (the bundle's module script is not fetched here).
@@ -49,6 +50,18 @@ describe('the pop-out page file', () => {
   it('has an empty title and shows the loading placeholder until the bundle runs', () => {
     expect(page.title).toBe('');
     expect(page.getElementById('root')?.textContent?.trim()).toBe('Loading pop-out window...');
+  });
+
+  it("links the main page's Montserrat stylesheet, from a host its policy lets styles and fonts come from", () => {
+    const stylesheets = (file: Document) => [...file.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((link) => link.getAttribute('href') ?? '');
+    const [montserrat, ...others] = stylesheets(page);
+    expect(others).toEqual([]);
+    expect(stylesheets(mainPage)).toContain(montserrat);
+    expect(new URL(montserrat!).searchParams.get('family')).toMatch(/^Montserrat:/);
+    const declared = policy(page);
+    expect(declared.get('style-src')).toContain(new URL(montserrat!).origin);
+    // The stylesheet names its font files on the build's web-font file host.
+    for (const host of BUILD_SETTINGS.hosts.webFontFiles) expect(declared.get('font-src')).toContain(host);
   });
 
   it('allows exactly the sources its role needs, with the hosts of the build', () => {

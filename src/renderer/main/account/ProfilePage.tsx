@@ -71,8 +71,8 @@ export function ProfilePage(_props: Partial<RoutePageProps>) {
 
   const Content = PROFILE_TABS.find((tab) => tab.key === selected)!.content;
   return (
-    <div className="mx-auto grid max-w-6xl grid-cols-1 gap-6 p-6 lg:grid-cols-3">
-      <nav aria-label={t('profile.title')} className="flex flex-col gap-2 lg:col-span-1">
+    <div className="mx-auto grid max-w-6xl grid-cols-1 gap-6 p-6 @3xl:grid-cols-3">
+      <nav aria-label={t('profile.title')} className="flex flex-col gap-2 @3xl:col-span-1">
         <header className="mb-2 flex items-center gap-3">
           <span className="flex h-10 w-10 items-center justify-center rounded-full bg-blue-100 text-blue-600 dark:bg-blue-900/40 dark:text-blue-300">
             <UserIcon size={20} />
@@ -104,7 +104,7 @@ export function ProfilePage(_props: Partial<RoutePageProps>) {
           );
         })}
       </nav>
-      <section className="lg:col-span-2">
+      <section className="@3xl:col-span-2">
         <Content />
       </section>
     </div>

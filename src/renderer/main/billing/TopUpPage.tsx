@@ -97,7 +97,7 @@ export function TopUpPage({ title, description }: RoutePageProps) {
     <SellingPage purchase={purchase} loading={subscriptionsLoading || topupLoading} heading={heading} subheading={subheading}>
 
       {subscription ? (
-        <div className="grid grid-cols-1 gap-8 lg:grid-cols-2">
+        <div className="grid grid-cols-1 gap-8 @3xl:grid-cols-2">
           <section className="flex flex-col gap-4">
             <h2 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{`💎 ${t('topUpPage.boost.title')}`}</h2>
             <p className="text-gray-600 dark:text-gray-400">{t('topUpPage.boost.description')}</p>

@@ -5,6 +5,7 @@ import { ClockIcon, LoaderIcon, StarIcon } from '../../shared/icons';
 import { appEventEmitter, AppEvents } from '../events';
 import { useUser } from '../graphql/accessors/useUser';
 import { useTranslation } from '../i18n';
+import { SIDE_TIP_POSITION, useSideTip } from '../layout/side-tip';
 import { SubscriptionCountdown } from '../account/SubscriptionCountdown';
 import { useSyncing } from '../usage/SyncingProvider';
 import { usePendingUsage } from '../usage/usePendingUsage';
@@ -57,16 +58,18 @@ export function CreditsDisplay({ isCollapsed }: CreditsDisplayProps) {
   const creditsLine = `${t('credits.title')}: ${formatNumber(balance)}`;
   const pendingLine = `${totalPendingChunks} ${totalPendingChunks === 1 ? t('credits.pendingUsage') : t('credits.pendingUsages')}`;
   const statusIcon = <StatusIcon isSyncing={isSyncing} hasPendingUsage={hasPendingUsage} />;
+  const { anchorProps, tipStyle } = useSideTip();
 
   if (isCollapsed) {
     return (
-      <div className="group relative mx-2 my-3 flex justify-center">
+      <div className="group relative mx-2 my-3 flex justify-center" {...anchorProps}>
         <div className="flex h-10 w-10 items-center justify-center rounded-lg bg-gray-800">
           {statusIcon}
         </div>
         <div
           role="tooltip"
-          className="pointer-events-none absolute top-1/2 left-full z-50 ml-2 -translate-y-1/2 rounded-md bg-gray-800 px-3 py-2 text-xs whitespace-nowrap text-white opacity-0 shadow-lg transition-opacity duration-200 group-hover:opacity-100"
+          style={tipStyle}
+          className={`pointer-events-none ${SIDE_TIP_POSITION} rounded-md bg-gray-800 px-3 py-2 text-xs whitespace-nowrap text-white opacity-0 shadow-lg transition-opacity duration-200 group-hover:opacity-100`}
         >
           <div className="font-semibold">{creditsLine}</div>
           {hasPendingUsage && <div className="text-orange-300">{pendingLine}</div>}

@@ -34,7 +34,9 @@ export function Layout({ children }: LayoutProps) {
     <div className="min-h-screen bg-gray-50 dark:bg-gray-950">
       <Sidebar isCollapsed={collapsed} onToggle={() => setCollapsed((value) => !value)} />
       {narrow && !collapsed && <div data-testid="sidebar-overlay" aria-hidden="true" className="fixed inset-0 z-30 bg-black/50" onClick={() => setCollapsed(true)} />}
-      <main className="h-screen overflow-y-auto transition-[margin-left] duration-300" style={{ marginLeft: offset }}>
+      {/* A size container: the pages lay out by the room beside the sidebar (`@3xl:` and the like),
+          which the window's width alone does not tell. */}
+      <main className="@container h-screen overflow-y-auto transition-[margin-left] duration-300" style={{ marginLeft: offset }}>
         {children ?? <Outlet />}
       </main>
     </div>

@@ -197,19 +197,23 @@ export function Sidebar({ isCollapsed = false, onToggle, className = '' }: Sideb
           )}
         </div>
 
-        {/* A scrolling list would clip the hover tips that the collapsed entries show beside it. */}
-        <div className={`min-h-0 flex-1 py-4 ${isCollapsed ? '' : 'overflow-y-auto'}`}>{entries(mainItems)}</div>
+        {/* Below the header everything scrolls as one when the window is too short for it, so the
+            groups never overlap; the hover tips are fixed to the window and stay unclipped. */}
+        <div className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto [scrollbar-color:var(--color-gray-700)_transparent] [scrollbar-width:thin]">
+          <div className="flex min-h-full flex-col">
+            <div className="flex-1 py-4">{entries(mainItems)}</div>
+            <CreditsDisplay isCollapsed={isCollapsed} />
+            <div className="border-t border-gray-800 py-4">{entries(footerItems)}</div>
+          </div>
+        </div>
 
-        <CreditsDisplay isCollapsed={isCollapsed} />
-
-        <div className="border-t border-gray-800 py-4">{entries(footerItems)}</div>
-
+        {/* On the header's edge, clear of the scroll bar of a short window. */}
         {onToggle && (
           <button
             type="button"
             onClick={onToggle}
             aria-label={isCollapsed ? t('navigation.expandSidebar') : t('navigation.collapseSidebar')}
-            className="absolute top-20 -right-3 flex h-6 w-6 items-center justify-center rounded-full border border-gray-700 bg-gray-800 text-gray-300 shadow hover:bg-gray-700 hover:text-white focus:outline-none focus-visible:ring-2 focus-visible:ring-blue-400"
+            className="absolute top-5 -right-3 flex h-6 w-6 items-center justify-center rounded-full border border-gray-700 bg-gray-800 text-gray-300 shadow hover:bg-gray-700 hover:text-white focus:outline-none focus-visible:ring-2 focus-visible:ring-blue-400"
           >
             <ChevronRightIcon size={14} aria-hidden="true" className={`transition-transform duration-300 ${isCollapsed ? '' : 'rotate-180'}`} />
           </button>

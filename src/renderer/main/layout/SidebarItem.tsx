@@ -1,5 +1,6 @@
 import type { ComponentType, KeyboardEvent } from 'react';
 import type { IconProps } from '../../shared/icons';
+import { SIDE_TIP_POSITION, useSideTip } from './side-tip';
 
 /** One sidebar entry. */
 export interface SidebarNavItem {
@@ -39,8 +40,9 @@ function stateClasses({ variant, disabled }: SidebarNavItem, isActive: boolean):
 export function SidebarItem({ item, isCollapsed = false, isActive = false, onClick, onKeyDown, onFocus, onBlur, isFocused = false }: SidebarItemProps) {
   const Icon = item.icon;
   const iconColour = isActive ? 'text-white' : 'text-gray-400 group-hover/item:text-white';
+  const { anchorProps, tipStyle } = useSideTip();
   return (
-    <div className="group/item relative">
+    <div className="group/item relative" {...anchorProps}>
       <button
         type="button"
         disabled={item.disabled}
@@ -71,7 +73,8 @@ export function SidebarItem({ item, isCollapsed = false, isActive = false, onCli
       {isCollapsed && (
         <div
           role="tooltip"
-          className="pointer-events-none invisible absolute top-1/2 left-full z-50 ml-3 flex -translate-y-1/2 items-center gap-2 rounded-md bg-gray-800 px-3 py-1.5 text-sm whitespace-nowrap text-white opacity-0 shadow-lg transition-opacity group-hover/item:visible group-hover/item:opacity-100"
+          style={tipStyle}
+          className={`pointer-events-none invisible ${SIDE_TIP_POSITION} flex items-center gap-2 rounded-md bg-gray-800 px-3 py-1.5 text-sm whitespace-nowrap text-white opacity-0 shadow-lg transition-opacity group-hover/item:visible group-hover/item:opacity-100`}
         >
           {item.label}
           {item.badge && <span className="rounded-full bg-gray-700 px-2 py-0.5 text-[10px] font-semibold text-gray-200">{item.badge}</span>}

@@ -56,4 +56,9 @@ export const ar: LocaleTable = {
     title: 'Universal Mode',
     description: 'Real-time speech translation',
   },
+  playMode: {
+    audioHistory: {
+      downloadSaved: 'Saved {{fileName}} to your Downloads folder',
+    },
+  },
 };

@@ -1250,6 +1250,7 @@ export const en: LocaleTable = {
       noAudioTooltip: 'Audio is being processed',
       playDownloadError: 'Failed to play and download audio. Please try again.',
       downloadError: 'Failed to download audio. Please try again.',
+      downloadSaved: 'Saved {{fileName}} to your Downloads folder',
     },
     liveTranslation: {
       sourcePlaceholder: 'What you say will appear here...',

@@ -1187,6 +1187,7 @@ export const es: LocaleTable = {
       noAudioTooltip: 'El audio se está procesando',
       playDownloadError: 'No se pudo reproducir y descargar el audio. Inténtalo de nuevo.',
       downloadError: 'No se pudo descargar el audio. Inténtalo de nuevo.',
+      downloadSaved: 'Se guardó {{fileName}} en tu carpeta de Descargas',
     },
     liveTranslation: {
       sourcePlaceholder: 'Lo que digas aparecerá aquí...',

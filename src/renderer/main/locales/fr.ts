@@ -1184,6 +1184,7 @@ export const fr: LocaleTable = {
       noAudioTooltip: 'L\'audio est en cours de traitement',
       playDownloadError: 'Impossible de lire et de télécharger l\'audio. Veuillez réessayer.',
       downloadError: 'Impossible de télécharger l\'audio. Veuillez réessayer.',
+      downloadSaved: '{{fileName}} a été enregistré dans votre dossier Téléchargements',
     },
     liveTranslation: {
       sourcePlaceholder: 'Ce que vous dites s\'affichera ici...',

@@ -916,6 +916,7 @@ export const ja: LocaleTable = {
       noAudioTooltip: '音声を処理しています',
       playDownloadError: '音声を再生・ダウンロードできませんでした。もう一度お試しください。',
       downloadError: '音声をダウンロードできませんでした。もう一度お試しください。',
+      downloadSaved: '{{fileName}} をダウンロードフォルダに保存しました',
     },
     liveTranslation: {
       sourcePlaceholder: '話した内容がここに表示されます...',

@@ -916,6 +916,7 @@ export const ko: LocaleTable = {
       noAudioTooltip: '오디오를 처리하는 중입니다',
       playDownloadError: '오디오를 재생하고 다운로드하지 못했습니다. 다시 시도해 주세요.',
       downloadError: '오디오를 다운로드하지 못했습니다. 다시 시도해 주세요.',
+      downloadSaved: '{{fileName}}을(를) 다운로드 폴더에 저장했습니다',
     },
     liveTranslation: {
       sourcePlaceholder: '말한 내용이 여기에 표시됩니다...',

@@ -62,7 +62,7 @@ describe('key manifest', () => {
         counts.ar,
       ]);
     }
-    expect([allKeys.length, new Set(allKeys).size, spanishKeys.length, frenchKeys.length, ptKoJaKeys.length, EXPECTED_KEYS.ar.length]).toEqual([920, 920, 861, 858, 728, 38]);
+    expect([allKeys.length, new Set(allKeys).size, spanishKeys.length, frenchKeys.length, ptKoJaKeys.length, EXPECTED_KEYS.ar.length]).toEqual([921, 921, 862, 859, 729, 39]);
   });
 });
 

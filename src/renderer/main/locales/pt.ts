@@ -916,6 +916,7 @@ export const pt: LocaleTable = {
       noAudioTooltip: 'O áudio está sendo processado',
       playDownloadError: 'Não foi possível reproduzir e baixar o áudio. Tente novamente.',
       downloadError: 'Não foi possível baixar o áudio. Tente novamente.',
+      downloadSaved: '{{fileName}} foi salvo na sua pasta Downloads',
     },
     liveTranslation: {
       sourcePlaceholder: 'O que você disser aparecerá aqui...',

@@ -90,8 +90,10 @@ function OnboardingFlow({ onComplete, onError, steps }: OnboardingProps) {
 
   return (
     <div className="fixed inset-0 flex flex-col overflow-y-auto bg-white dark:bg-gray-900">
-      {/* Keyed by step, so a step opened again starts fresh. */}
-      <div className="flex min-h-full flex-1 flex-col">
+      {/* Keyed by step, so a step opened again starts fresh. At least the window's height, and as
+          tall as its step: a step taller than a short window scrolls from its top instead of being
+          squeezed to the window and spilling over both edges. */}
+      <div className="flex min-h-full shrink-0 grow flex-col">
         <StepScreen key={id} {...stepProps} />
       </div>
       {(showNextButton || showBackButton) && (

@@ -93,7 +93,9 @@ export function OtpInput({ name, length = 6, disabled = false, className = '', o
 
   return (
     <div className="flex flex-col items-center gap-2">
-      <div className="flex justify-center gap-2">
+      {/* The row keeps to its column and the cells give up width in a narrow one: the sign-in
+          column of a 960 px window is narrower than six full cells. */}
+      <div className="flex w-full justify-center gap-2">
         {cells.map((cell, index) => (
           <input
             key={index}
@@ -116,7 +118,7 @@ export function OtpInput({ name, length = 6, disabled = false, className = '', o
             onFocus={(event) => event.target.select()}
             onBlur={field.onBlur}
             className={[
-              'h-12 w-12 rounded-lg border-2 text-center text-xl font-semibold transition-colors',
+              'h-12 w-12 min-w-0 rounded-lg border-2 text-center text-xl font-semibold transition-colors',
               'focus:outline-none focus:ring-2 focus:ring-blue-500',
               look(cell),
               className,

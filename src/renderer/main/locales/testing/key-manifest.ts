@@ -161,7 +161,7 @@ export const ALL_KEY_LINES: readonly string[] = [
   "playMode.controls: startTranslation, stopTranslation, translating, speaking",
   "playMode.sections: languageSettings, voiceSettings, liveTranslation, recentTranslations",
   "playMode.languageLabels: speakIn, hearIn",
-  "playMode.audioHistory: noTranslations, loadingAudio, showLess, showAll, playAndDownload, playAndDownloadTooltip, noAudioAvailable, noAudioTooltip, playDownloadError, downloadError",
+  "playMode.audioHistory: noTranslations, loadingAudio, showLess, showAll, playAndDownload, playAndDownloadTooltip, noAudioAvailable, noAudioTooltip, playDownloadError, downloadError, downloadSaved",
   "playMode.liveTranslation: sourcePlaceholder, translationPlaceholder",
   "onboarding: skipToLogin",
   "onboarding.common: stepProgress, loadingStep, loading",
@@ -226,6 +226,7 @@ export const ARABIC_KEY_LINES: readonly string[] = [
   "homepage.status: listening, speaking, translating, initializing, noCredits",
   "homepage.controls: startTranslation, stopTranslation, swapLanguages, audioSettings",
   "universalMode: title, description",
+  "playMode.audioHistory: downloadSaved",
 ];
 
 /** How many keys each family holds per table: a cross-check of the lines above. */
@@ -251,7 +252,7 @@ export const FAMILY_COUNTS: Readonly<Record<string, { en: number; es: number; fr
   insufficientCreditsModal: { en: 11, es: 11, fr: 10, ptKoJa: 10, ar: 0 },
   paymentMethods: { en: 27, es: 27, fr: 27, ptKoJa: 27, ar: 0 },
   profilePage: { en: 2, es: 2, fr: 2, ptKoJa: 2, ar: 0 },
-  playMode: { en: 24, es: 24, fr: 24, ptKoJa: 24, ar: 0 },
+  playMode: { en: 25, es: 25, fr: 25, ptKoJa: 25, ar: 1 },
   onboarding: { en: 60, es: 60, fr: 60, ptKoJa: 60, ar: 0 },
   voiceCloneModal: { en: 50, es: 46, fr: 46, ptKoJa: 46, ar: 0 },
   voiceSettingsModal: { en: 17, es: 17, fr: 17, ptKoJa: 17, ar: 0 },

@@ -609,6 +609,7 @@ export const QUOTED_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   "playMode.audioHistory.noAudioTooltip": "Audio is being processed",
   "playMode.audioHistory.playDownloadError": "Failed to play and download audio. Please try again.",
   "playMode.audioHistory.downloadError": "Failed to download audio. Please try again.",
+  "playMode.audioHistory.downloadSaved": "Saved {{fileName}} to your Downloads folder",
   "playMode.liveTranslation.sourcePlaceholder": "What you say will appear here...",
   "playMode.liveTranslation.translationPlaceholder": "Translation will appear here...",
   "onboarding.skipToLogin": "Skip to Login",

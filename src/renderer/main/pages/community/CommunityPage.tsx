@@ -100,8 +100,8 @@ export function CommunityPage({ title = 'Community', description = 'Stay updated
         </div>
       </header>
 
-      <div className="grid grid-cols-1 gap-8 lg:grid-cols-3">
-        <section className="space-y-6 lg:col-span-2">
+      <div className="grid grid-cols-1 gap-8 @3xl:grid-cols-3">
+        <section className="space-y-6 @3xl:col-span-2">
           <div className="flex flex-wrap items-baseline justify-between gap-2">
             <h2 className="text-2xl font-semibold text-gray-900 dark:text-gray-100">Latest Updates</h2>
             <span className="text-sm text-gray-500 dark:text-gray-400">Last updated: {today}</span>
@@ -111,7 +111,7 @@ export function CommunityPage({ title = 'Community', description = 'Stay updated
           ))}
         </section>
 
-        <aside className="space-y-6 lg:sticky lg:top-6 lg:self-start">
+        <aside className="space-y-6 @3xl:sticky @3xl:top-6 @3xl:self-start">
           <h2 className="text-2xl font-semibold text-gray-900 dark:text-gray-100">Connect</h2>
           {COMMUNITY_LINKS.map((link) => (
             <LinkCard key={link.id} link={link} />

@@ -277,8 +277,8 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
         </div>
       </header>
 
-      <div className="grid gap-6 lg:grid-cols-3">
-        <main className="flex flex-col gap-4 lg:col-span-2">
+      <div className="grid gap-6 @5xl:grid-cols-3">
+        <main className="flex flex-col gap-4 @5xl:col-span-2">
           {!hasCredits && !isUserLoading && (
             <div role="alert" className="rounded-lg border border-red-300 bg-red-50 p-4 dark:border-red-700 dark:bg-red-900/30">
               <h2 className="font-semibold text-red-700 dark:text-red-300">{t('homepage.status.noCredits')}</h2>

@@ -7,6 +7,10 @@ import { useTranslation } from '../../i18n';
 import { filterHelpSections, HELP_SECTIONS, sectionElementId, type HelpSection } from './help-sections';
 
 const SUPPORT_MAIL_LINK = `mailto:${BUILD_SETTINGS.supportEmail}`;
+// The address is one word and is never broken: where the button is too narrow for it at 14 px, it
+// shrinks to the button's width (`cqi`: the button is a size container), taking each character as
+// 0.7 em wide, a little more than the average of our faces.
+const SUPPORT_ADDRESS_FONT_SIZE = `min(0.875rem, calc(100cqi / ${(BUILD_SETTINGS.supportEmail.length * 0.7).toFixed(2)}))`;
 
 const CARD = 'rounded-xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-800';
 const LINK_BUTTON =
@@ -109,8 +113,10 @@ export function HelpSupportPage() {
         />
       </div>
 
-      <div className="grid grid-cols-1 gap-8 lg:grid-cols-4">
-        <aside className="space-y-6 lg:sticky lg:top-6 lg:col-span-1 lg:self-start">
+      {/* Two columns once the content area (not the window) has room for both; the left one stays in
+          view, and scrolls on its own where the window is too short to show all of it. */}
+      <div className="grid grid-cols-1 gap-8 @4xl:grid-cols-[18rem_minmax(0,1fr)]">
+        <aside className="space-y-6 @4xl:sticky @4xl:top-6 @4xl:max-h-[calc(100vh-3rem)] @4xl:self-start @4xl:overflow-y-auto @4xl:[scrollbar-width:thin]">
           <nav aria-label={t('pages.helpSupport.tableOfContents')} className={CARD}>
             <h2 className="mb-3 text-lg font-semibold text-gray-900 dark:text-gray-100">{t('pages.helpSupport.tableOfContents')}</h2>
             <ul className="space-y-1">
@@ -133,14 +139,16 @@ export function HelpSupportPage() {
           <div className="rounded-xl border border-blue-200 bg-blue-50 p-6 dark:border-blue-800 dark:bg-blue-900/20">
             <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">{t('pages.helpSupport.needMoreHelp')}</h2>
             <p className="mt-2 text-sm text-gray-600 dark:text-gray-400">{t('pages.helpSupport.contactDescription')}</p>
-            <OutsideLink href={SUPPORT_MAIL_LINK} className={`${LINK_BUTTON} mt-4 w-full break-all bg-blue-600 text-white hover:bg-blue-700`}>
-              <span>{BUILD_SETTINGS.supportEmail}</span>
+            <OutsideLink href={SUPPORT_MAIL_LINK} className={`${LINK_BUTTON} @container mt-4 w-full flex-wrap bg-blue-600 text-white hover:bg-blue-700`}>
+              <span className="whitespace-nowrap" style={{ fontSize: SUPPORT_ADDRESS_FONT_SIZE }}>
+                {BUILD_SETTINGS.supportEmail}
+              </span>
               <ExternalLinkIcon size={16} aria-hidden="true" className="shrink-0" />
             </OutsideLink>
           </div>
         </aside>
 
-        <div className="space-y-6 lg:col-span-3">
+        <div className="min-w-0 space-y-6">
           {visibleSections.map((section) => (
             <SectionCard key={section.id} section={section} openFaqId={openFaqId} onToggle={toggle} text={text} />
           ))}

@@ -2,6 +2,7 @@
 // records, the voice choice, replay from the list, and that every run's usage is closed once.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
+import { toast, Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../../shared/channels';
 import { createFakePageBridge } from '../../../testing/fake-bridge';
@@ -187,6 +188,8 @@ beforeEach(async () => {
   revoked = [];
 });
 afterEach(() => {
+  // The toaster's list is page-wide: what one test showed is not left for the next toaster.
+  toast.dismiss();
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -499,6 +502,33 @@ describe('replay from the list', () => {
     audios[0]!.onended?.();
     expect(revoked).toEqual(['blob:clip-1']);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('the saved-file line', () => {
+  it.each([
+    ['once the download has started', false, true],
+    ['not when the download fails', true, false],
+  ])('shows the file name in the toaster %s', async (_case, downloadFails, shown) => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {
+      if (downloadFails) throw new Error('blocked');
+    });
+    // The application's own toaster, as the root mounts it.
+    render(<Toaster />);
+    renderPage();
+    cache.set('¡Hola, mundo!-v-anna-es', btoa('mp3'));
+    await run('Hello, world!', '¡Hola, mundo!');
+    vi.useFakeTimers();
+    await act(async () => {
+      fireEvent.click(within(entries()[0]!).getByRole('button', { name: /Play & Download/ }));
+    });
+    const saved = /^Saved wendelo_es_Hola_mundo_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.mp3 to your Downloads folder$/;
+    act(() => vi.advanceTimersByTime(999));
+    expect(screen.queryByText(saved)).toBeNull();
+    // The toaster draws what it is given on a timer of its own.
+    act(() => vi.advanceTimersByTime(1 + 10));
+    expect(screen.queryAllByText(saved)).toHaveLength(shown ? 1 : 0);
+    expect(alerts).toEqual(downloadFails ? ['Failed to download audio. Please try again.'] : []);
   });
 });
 

@@ -317,7 +317,7 @@ export function PlayModePage({ deps = {} }: RoutePageProps & { deps?: PlayModeDe
         <p className="text-gray-600 dark:text-gray-400">{t('playMode.description')}</p>
       </header>
 
-      <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
+      <div className="grid grid-cols-1 gap-6 @3xl:grid-cols-2">
         <div className="flex flex-col gap-4">
           {!credits.hasCredits && !credits.isUserLoading && (
             <div role="alert" className="rounded-lg border border-yellow-300 bg-yellow-50 p-4 text-yellow-900 dark:border-yellow-700 dark:bg-yellow-900/30 dark:text-yellow-100">
@@ -457,26 +457,27 @@ export function PlayModePage({ deps = {} }: RoutePageProps & { deps?: PlayModeDe
                     <p className="text-sm text-gray-800 dark:text-gray-200">
                       {entry.targetLanguage}: {entry.translatedText}
                     </p>
+                    {/* The icons go in the button's icon slot, beside the label: inside the label
+                        they would be blocks of their own, one above the other. */}
                     <Button
                       className="mt-2"
                       size="sm"
                       variant="secondary"
                       disabled={!entry.base64AudioData}
                       title={t(entry.base64AudioData ? 'playMode.audioHistory.playAndDownloadTooltip' : 'playMode.audioHistory.noAudioTooltip')}
+                      leftIcon={
+                        entry.base64AudioData ? (
+                          <span className="inline-flex items-center gap-0.5">
+                            <ArrowRightIcon size={14} />
+                            <DownloadMark />
+                          </span>
+                        ) : (
+                          <LoaderIcon size={14} className="animate-spin" />
+                        )
+                      }
                       onClick={() => replay(entry)}
                     >
-                      {entry.base64AudioData ? (
-                        <>
-                          <ArrowRightIcon size={14} />
-                          <DownloadMark />
-                          {t('playMode.audioHistory.playAndDownload')}
-                        </>
-                      ) : (
-                        <>
-                          <LoaderIcon size={14} className="animate-spin" />
-                          {t('playMode.audioHistory.loadingAudio')}
-                        </>
-                      )}
+                      {t(entry.base64AudioData ? 'playMode.audioHistory.playAndDownload' : 'playMode.audioHistory.loadingAudio')}
                     </Button>
                   </li>
                 ))}

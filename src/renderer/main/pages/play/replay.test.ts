@@ -41,11 +41,13 @@ interface Harness {
   blobs: Blob[];
   revoked: string[];
   alerts: string[];
+  /** The passing lines shown to the user, with each text's values. */
+  announced: string[];
   downloads: Array<{ href: string; download: string; hidden: boolean }>;
 }
 
 function harness(audio = fakeAudio(), outputDevice = 'speaker-2'): Harness {
-  const h: Harness = { audios: [], blobs: [], revoked: [], alerts: [], downloads: [], env: undefined as never };
+  const h: Harness = { audios: [], blobs: [], revoked: [], alerts: [], announced: [], downloads: [], env: undefined as never };
   h.env = {
     createAudio: (src) => {
       const made = audio(src);
@@ -54,7 +56,8 @@ function harness(audio = fakeAudio(), outputDevice = 'speaker-2'): Harness {
     },
     outputDevice: () => outputDevice,
     alert: (message) => void h.alerts.push(message),
-    t: (key) => key,
+    announce: (message) => void h.announced.push(message),
+    t: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
     createObjectURL: (blob) => {
       h.blobs.push(blob);
       return `blob:clip-${h.blobs.length}`;
@@ -100,8 +103,10 @@ describe('replay', () => {
 
     vi.advanceTimersByTime(DOWNLOAD_DELAY_MS - 1);
     expect(clicks).toEqual([]);
+    expect(h.announced).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(clicks).toEqual([{ href: 'blob:clip-1', download: 'wendelo_es_Hola_mundo_2025-03-04T05-06-07.mp3', hidden: true, inPage: true }]);
+    expect(h.announced).toEqual(['playMode.audioHistory.downloadSaved {"fileName":"wendelo_es_Hola_mundo_2025-03-04T05-06-07.mp3"}']);
     expect(document.querySelector('a[download]')).toBeNull();
     // Still playing: the address stays until the end.
     expect(h.revoked).toEqual([]);
@@ -144,6 +149,7 @@ describe('replay', () => {
     expect(h.revoked).toEqual(['blob:clip-1']);
     vi.advanceTimersByTime(5 * DOWNLOAD_DELAY_MS);
     expect(clicks).toEqual([]);
+    expect(h.announced).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('Failed to play audio from base64:', expect.any(Error));
     expect(console.error).toHaveBeenCalledWith('❌ Failed to replay audio:', expect.any(Error));
   });
@@ -156,6 +162,7 @@ describe('replay', () => {
     await replayTranslation(withAudio(), h.env);
     vi.advanceTimersByTime(DOWNLOAD_DELAY_MS);
     expect(h.alerts).toEqual(['playMode.audioHistory.downloadError']);
+    expect(h.announced).toEqual([]);
     h.audios[0]!.end();
     expect(h.revoked).toEqual(['blob:clip-1']);
   });

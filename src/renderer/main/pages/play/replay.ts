@@ -1,5 +1,6 @@
 // Replay of a recent translation: plays its clip on the saved output device and, a second after
-// playback has started, saves the same clip as an MP3 file through a hidden link.
+// playback has started, saves the same clip as an MP3 file through a hidden link and says so.
+import { toast } from 'sonner';
 import { decodeBase64Audio } from '../../live/speech-output';
 import { DEFAULT_DEVICE_ID, getSettings } from '../../settings/app-settings';
 import { downloadFileName, logPreview, type RecentTranslation } from './recent-translations';
@@ -20,17 +21,20 @@ export interface ReplayEnv {
   /** The saved output device; "default" when none is saved. */
   outputDevice(): string;
   alert(message: string): void;
-  t(key: string): string;
+  /** One passing line for the user: the page's toaster. */
+  announce(message: string): void;
+  t(key: string, values?: Record<string, string>): string;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
   document: Document;
 }
 
-export function defaultReplayEnv(t: (key: string) => string): ReplayEnv {
+export function defaultReplayEnv(t: ReplayEnv['t']): ReplayEnv {
   return {
     createAudio: (src) => new Audio(src) as unknown as ReplayAudio,
     outputDevice: () => getSettings().outputDevice || DEFAULT_DEVICE_ID,
     alert: (message) => window.alert(message),
+    announce: (message) => void toast.success(message),
     t,
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
@@ -63,7 +67,10 @@ function download(env: ReplayEnv, url: string, fileName: string): void {
   } catch (error) {
     console.error('❌ Failed to download audio:', error);
     env.alert(env.t('playMode.audioHistory.downloadError'));
+    return;
   }
+  // The clip goes straight into the downloads folder; the page says so, and under which name.
+  env.announce(env.t('playMode.audioHistory.downloadSaved', { fileName }));
 }
 
 /**

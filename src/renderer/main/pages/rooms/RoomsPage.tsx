@@ -27,7 +27,8 @@ function Mascot({ animation, handle, side, floatDelay }: { animation: LottieDocu
   const float: CSSProperties = { animationDelay: floatDelay };
   return (
     <div data-mascot={side} className={`absolute bottom-4 ${side === 'left' ? 'left-4' : 'right-4'} animate-float`} style={float}>
-      <div className="h-40 w-40 transition-transform duration-300 hover:scale-110 md:h-52 md:w-52">
+      {/* Smaller in a short window, where the full size would rise into the announcement. */}
+      <div className="h-40 w-40 transition-transform duration-300 hover:scale-110 md:h-52 md:w-52 [@media(max-height:47.5rem)]:h-32 [@media(max-height:47.5rem)]:w-32">
         <MascotAnimation animation={animation} ref={handle} loop={false} autoplay={false} className="h-full w-full" />
       </div>
     </div>

@@ -405,7 +405,7 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
         </div>
       </header>
 
-      <section className="grid grid-cols-1 gap-6 rounded-xl border border-gray-200 bg-white p-5 shadow-sm lg:grid-cols-2 dark:border-gray-700 dark:bg-gray-800">
+      <section className="grid grid-cols-1 gap-6 rounded-xl border border-gray-200 bg-white p-5 shadow-sm @4xl:grid-cols-2 dark:border-gray-700 dark:bg-gray-800">
         <div className="flex flex-col gap-4">
           {!hasCredits && (
             <div role="alert" className="flex gap-3 rounded-lg border border-yellow-300 bg-yellow-50 p-4 text-yellow-900 dark:border-yellow-700 dark:bg-yellow-900/30 dark:text-yellow-100">
