@@ -128,6 +128,9 @@ describe('the pop-out panel', () => {
 
   it('keeps a window moved while its dialog is open where it was moved to', async () => {
     const popout = windowOf(popoutId)!;
+    // A replacement window is placed as it is shown; the user's drag comes after that.
+    await waitFor(() => popout.isVisible(), Boolean, 'the window to be shown');
+    await (popout as unknown as { whenShown(): Promise<void> }).whenShown();
     const targetId = (popout as unknown as { targetId: string }).targetId;
     const { windowId } = await app.shell.connection.send('Browser.getWindowForTarget', { targetId });
     // The user drags the window: the browser moves it, the host notices by itself.

@@ -115,6 +115,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private focused = false;
   private readonly place: WindowPlace;
   private readonly listeners = new WindowListeners();
+  private shown: Promise<void> = Promise.resolve();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly childSessions = new Set<string>();
   private readonly loadedLoaders = new Set<string>();
@@ -589,7 +590,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
-    void this.ready
+    this.shown = this.ready
       .then(async () => {
         if (this.place.hidden) await this.place.show();
         await this.activate();
@@ -799,6 +800,11 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   }
 
   // --- helpers for the shell and tests --------------------------------------------------------
+
+  /** Resolves once the last show() has put the window in its place (tests move it only after). */
+  whenShown(): Promise<void> {
+    return this.shown;
+  }
 
   /** In the main frame's page world; promises are awaited, the value comes back as JSON. */
   executeJavaScript(code: string): Promise<unknown> {

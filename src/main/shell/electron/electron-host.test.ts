@@ -134,11 +134,12 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
     expect(await askFromMainPage(main, 'open-stripe-checkout', 'https://checkout.stripe.com/c/pay/cs_test_1')).toEqual({ success: true });
     const payment = lastMadeWindow();
 
-    // The pop-outs sit centred on the second display's work area, the guide in the primary's corner.
-    const popoutOptions = (id: string, hasShadow: boolean) => ({
+    // The first pop-out sits centred on the second display's work area, the next one below it
+    // where no pop-out is (its height and a gap further down); the guide in the primary's corner.
+    const popoutOptions = (id: string, hasShadow: boolean, y: number) => ({
       show: false,
       x: 2480,
-      y: 452,
+      y,
       width: 800,
       height: 200,
       title: 'Universal Mode - Subtitles',
@@ -174,9 +175,9 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
           },
         },
       ],
-      ['pop-out, opaque', opaque.window, popoutOptions(opaque.id, true)],
+      ['pop-out, opaque', opaque.window, popoutOptions(opaque.id, true, 452)],
       // No background at all: nothing for a shadow to follow.
-      ['pop-out, see-through', seeThrough.window, popoutOptions(seeThrough.id, false)],
+      ['pop-out, see-through', seeThrough.window, popoutOptions(seeThrough.id, false, 452 + 200 + 32)],
       [
         'GIF guide',
         guide,
