@@ -1,33 +1,21 @@
 // The real host with a headed browser on a virtual X display under Openbox: every window is an
 // app window (no tab strip, address bar or toolbar), the browser's shortcuts open nothing, and a
 // pop-out opens at its bounds, kept above other windows by the window manager.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/shell/chromium/launch';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { createCommandRunner } from '../../src/main/system/command-runner';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { removeFolder, startXDisplay, waitFor } from './support';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
+import { type DesktopApp, desktopTool, startDesktopApp, waitFor } from './support';
 
 const missing = ['Xvfb', 'openbox', 'wmctrl', 'xprop', 'xwininfo', 'xdotool'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the desktop window tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils xdotool).`);
 
-const runner = createCommandRunner();
-const processes: ChildProcess[] = [];
-const savedDisplay = process.env.DISPLAY;
-let userDataDir: string;
-let app: RunningApp | null = null;
+let desktop: DesktopApp | undefined;
+let app: RunningApp;
 let main: ShellWindow;
 
-const tool = async (program: string, args: string[]) => {
-  const result = await runner.run(program, args, { timeoutMs: 5000 });
-  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
-  return result.stdout;
-};
+const tool = desktopTool;
 /** The managed windows as the window manager lists them: id and title. */
 const listed = async () =>
   (await tool('wmctrl', ['-l'])).split('\n').filter(Boolean).map((line) => {
@@ -39,8 +27,8 @@ const frameOf = async (xid: string) => {
   const [left = 0, right = 0, top = 0, bottom = 0] = (/= (.*)$/m.exec(await tool('xprop', ['-id', xid, '-notype', '_NET_FRAME_EXTENTS']))?.[1] ?? '').split(', ').map(Number);
   return { left, right, top, bottom };
 };
-const pageTargets = async () => (await app!.shell.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
-const evaluate = <T>(window: ShellWindow, expression: string) => app!.shell.evaluate(window, expression) as Promise<T>;
+const pageTargets = async () => (await app.shell.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+const evaluate = <T>(window: ShellWindow, expression: string) => app.shell.evaluate(window, expression) as Promise<T>;
 
 /** The first row of an 8-bit RGB or RGBA PNG, as [r, g, b] per pixel. */
 function firstRow(png: Buffer): Array<[number, number, number]> {
@@ -67,22 +55,11 @@ function firstRow(png: Buffer): Array<[number, number, number]> {
 
 describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
   beforeAll(async () => {
-    const display = await startXDisplay(processes);
-    process.env.DISPLAY = display;
-    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
-    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
-    userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-desktop-'));
-    app = await startChromiumApp({ userDataDir, headless: false });
-    main = await app.mainWindowShown;
+    desktop = await startDesktopApp('wendelo-desktop-');
+    ({ app, main } = desktop);
   }, 60_000);
 
-  afterAll(async () => {
-    await app?.quit();
-    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
-    if (userDataDir) removeFolder(userDataDir);
-  }, 30_000);
+  afterAll(() => desktop?.stop(), 30_000);
 
   it('shows the main page from the window edge down, and the browser shortcuts open nothing', async () => {
     // The X window holds the page and nothing else: no tab strip, address bar or toolbar above it.
@@ -110,13 +87,13 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
         band.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:6px;background:rgb(0,128,255);z-index:2147483647';
         document.body.append(band); return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))); })()`,
     );
-    const row = firstRow(await app!.shell.screenshot(main));
+    const row = firstRow(await app.shell.screenshot(main));
     expect(row.length).toBe(view.width);
     expect(row.every(([r, g, b]) => r < 8 && Math.abs(g - 128) < 8 && b > 247)).toBe(true);
 
     const address = main.getURL();
     const pages = (await pageTargets()).length;
-    const windows = app!.shell.getAllWindows().length;
+    const windows = app.shell.getAllWindows().length;
     for (const keys of ['ctrl+t', 'ctrl+n', 'ctrl+l']) {
       await tool('xdotool', ['windowactivate', '--sync', xid]);
       await tool('xdotool', ['key', '--clearmodifiers', keys]);
@@ -124,7 +101,7 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
       // Whatever the browser opened for the keys has had time to show, and to be closed again.
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       await waitFor(async () => (await pageTargets()).length, (count) => count === pages, `the page count after ${keys}`);
-      expect(app!.shell.getAllWindows()).toHaveLength(windows);
+      expect(app.shell.getAllWindows()).toHaveLength(windows);
       expect(main.getURL()).toBe(address);
     }
   }, 60_000);
@@ -139,7 +116,7 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
       'the message box',
     );
     expect(box!.openerId).toBeUndefined();
-    const conn = app!.shell.connection;
+    const conn = app.shell.connection;
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId: box!.targetId, flatten: true });
     const seen = await waitFor(
       async () =>
@@ -166,7 +143,7 @@ describe.skipIf(missing.length > 0)('app windows on an X11 desktop', () => {
     );
     expect(reply.success).toBe(true);
     const popout = await waitFor(
-      () => app!.shell.getAllWindows().find((w) => w.getURL().includes(`windowId=${reply.windowId}`)),
+      () => app.shell.getAllWindows().find((w) => w.getURL().includes(`windowId=${reply.windowId}`)),
       Boolean,
       'the pop-out window',
     );

@@ -2,7 +2,6 @@
 // under Openbox: a card added through the stand-in payment provider brings no offer to save it and
 // leaves no card in the profile, the e-mail typed at sign-in is not kept for autocomplete, and a
 // page's download pops no bubble over the window.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import type { RunningStandin } from '../../standin/server';
 import { typeCard } from './card-field';
 import { signInByEmailCode, type PageDriver } from './page-driver';
 import { openSignedInRoad, type SignedInRoad } from './road';
-import { startXDisplay, waitFor } from './support';
+import { type Desktop, startDesktop, waitFor } from './support';
 
 const missing = ['Xvfb', 'openbox', 'wmctrl', 'xwininfo'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the browser feature tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils).`);
@@ -22,8 +21,7 @@ const EMAIL = 'typed.at.sign-in@example.com';
 const YEAR = String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 
 const runner = createCommandRunner();
-const processes: ChildProcess[] = [];
-const savedDisplay = process.env.DISPLAY;
+let desktop: Desktop | undefined;
 let road: SignedInRoad | null = null;
 let standin: RunningStandin;
 let page: PageDriver;
@@ -64,9 +62,7 @@ async function webData(query: string): Promise<string | null> {
 
 describe.skipIf(missing.length > 0)("the browser's own form and download features", () => {
   beforeAll(async () => {
-    process.env.DISPLAY = await startXDisplay(processes);
-    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
-    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
+    desktop = await startDesktop();
     road = await openSignedInRoad('browser-features', TOKEN, {
       app: (root) => {
         downloads = path.join(root, 'downloads');
@@ -92,9 +88,7 @@ describe.skipIf(missing.length > 0)("the browser's own form and download feature
     watching = false;
     await watcher;
     await road?.close();
-    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    desktop?.stop();
   }, 30_000);
 
   it('adds a card through the payment provider with no offer to save it, and keeps neither the card nor the typed e-mail', async () => {

@@ -1,31 +1,19 @@
 // Pop-outs on an X11 desktop under Openbox with the real host and a headed browser: new ones open
 // apart from one another, and they step below the main window while its page has a dialog open.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/shell/chromium/launch';
 import type { Rectangle, ShellWindow } from '../../src/main/shell/shell';
-import { createCommandRunner } from '../../src/main/system/command-runner';
-import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { removeFolder, startXDisplay, waitFor } from './support';
+import type { RunningApp } from '../../src/main/testing/chromium-app';
+import { type DesktopApp, desktopTool, startDesktopApp, waitFor } from './support';
 
 const missing = ['Xvfb', 'openbox', 'wmctrl', 'xprop'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the desktop pop-out tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils).`);
 
-const runner = createCommandRunner();
-const processes: ChildProcess[] = [];
-const savedDisplay = process.env.DISPLAY;
-let userDataDir: string;
-let app: RunningApp | null = null;
+let desktop: DesktopApp | undefined;
+let app: RunningApp;
 let main: ShellWindow;
 
-const tool = async (program: string, args: string[]) => {
-  const result = await runner.run(program, args, { timeoutMs: 5000 });
-  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
-  return result.stdout;
-};
+const tool = desktopTool;
 
 /** The managed windows with the window manager's geometry of their pages: `wmctrl -lG`. */
 const listed = async () =>
@@ -43,29 +31,18 @@ async function framed(id: string, page: Rectangle): Promise<Rectangle> {
 
 const overlapping = (a: Rectangle, b: Rectangle) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const keptAbove = async (id: string) => (await tool('xprop', ['-id', id, '_NET_WM_STATE'])).includes('_NET_WM_STATE_ABOVE');
-const evaluate = <T>(expression: string) => app!.shell.evaluate(main, expression) as Promise<T>;
+const evaluate = <T>(expression: string) => app.shell.evaluate(main, expression) as Promise<T>;
 
 describe.skipIf(missing.length > 0)('pop-outs on an X11 desktop', () => {
   const titles = ['Pop-out One', 'Pop-out Two', 'Pop-out Three'];
   let popouts: Array<{ id: string; title: string; page: Rectangle }> = [];
 
   beforeAll(async () => {
-    const display = await startXDisplay(processes);
-    process.env.DISPLAY = display;
-    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
-    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
-    userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-popout-desktop-'));
-    app = await startChromiumApp({ userDataDir, headless: false });
-    main = await app.mainWindowShown;
+    desktop = await startDesktopApp('wendelo-popout-desktop-');
+    ({ app, main } = desktop);
   }, 60_000);
 
-  afterAll(async () => {
-    await app?.quit();
-    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
-    if (userDataDir) removeFolder(userDataDir);
-  }, 30_000);
+  afterAll(() => desktop?.stop(), 30_000);
 
   it('opens three pop-outs made without a position apart from one another, frames included', async () => {
     for (const windowTitle of titles) {
@@ -96,7 +73,7 @@ describe.skipIf(missing.length > 0)('pop-outs on an X11 desktop', () => {
     await evaluate('window.wendelo.setMainDialogOpen(false)');
     for (const { id } of popouts) await waitFor(() => keptAbove(id), Boolean, 'the pop-out to be kept above again');
     // Each turn asks for keep-on-top again; what could not be done is recorded once, not per turn.
-    const recorded = () => app!.shell.getAllWindows().map((window) => window.notApplied.length);
+    const recorded = () => app.shell.getAllWindows().map((window) => window.notApplied.length);
     const before = recorded();
     for (const open of [true, false, true, false]) await evaluate(`window.wendelo.setMainDialogOpen(${open})`);
     for (const { id } of popouts) await waitFor(() => keptAbove(id), Boolean, 'the pop-out to be kept above once more');

@@ -1,9 +1,13 @@
 // What the browser tests share.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/shell/chromium';
+import type { ShellWindow } from '../../src/main/shell/shell';
+import { createCommandRunner } from '../../src/main/system/command-runner';
+import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import { startStandin, type RunningStandin } from '../../standin/server';
 
 /** Reads until the value is accepted, or fails naming what it waited for and the last value. */
@@ -88,6 +92,58 @@ export async function startXDisplay(processes: ChildProcess[]): Promise<string> 
   return `:${number}`;
 }
 
+/** Runs a desktop tool (wmctrl, xprop, xwininfo, xdotool) on DISPLAY; its output, or a failure naming it. */
+export async function desktopTool(program: string, args: string[]): Promise<string> {
+  const result = await createCommandRunner().run(program, args, { timeoutMs: 5000 });
+  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
+  return result.stdout;
+}
+
+export interface Desktop {
+  display: string;
+  /** Ends the window manager and the display, and gives DISPLAY back. */
+  stop(): void;
+}
+
+/**
+ * A desktop of the test's own: a virtual X display with Openbox answering on it, named by DISPLAY
+ * in this process (so every browser the test starts opens there) until `stop`.
+ */
+export async function startDesktop(): Promise<Desktop> {
+  const processes: ChildProcess[] = [];
+  const saved = process.env.DISPLAY;
+  const stop = () => {
+    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  };
+  try {
+    const display = await startXDisplay(processes);
+    process.env.DISPLAY = display;
+    const runner = createCommandRunner();
+    // On a loaded machine Openbox now and then gives up at start ("Cannot get window manager
+    // info"): it is started again, a few times at most.
+    for (let attempt = 1; ; attempt++) {
+      const openbox = spawn('openbox', [], { stdio: 'ignore' });
+      processes.push(openbox);
+      const state = await waitFor(
+        async () => {
+          if (openbox.exitCode !== null || openbox.signalCode !== null) return 'exited';
+          const answer = await runner.run('wmctrl', ['-m'], { timeoutMs: 5000 });
+          return answer.outcome === 'exit' && answer.code === 0 ? 'up' : 'starting';
+        },
+        (seen) => seen !== 'starting',
+        'openbox to start',
+      );
+      if (state === 'up') return { display, stop };
+      if (attempt === 3) throw new Error('openbox exited at start three times');
+    }
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
 /**
  * A stand-in backend of the test's own on a free port, quiet, with `token` as a valid session of
  * its seeded account when one is given.
@@ -98,4 +154,31 @@ export async function startTestStandin(token?: string): Promise<RunningStandin> 
     standin.state.sessions.set(token, { token, userId: standin.state.users[0]!.id, valid: true, started: new Date().toISOString(), platform: 'web' });
   }
   return standin;
+}
+
+export interface DesktopApp {
+  app: RunningApp;
+  main: ShellWindow;
+  userDataDir: string;
+  /** Quits the host, ends the desktop and removes the profile. */
+  stop(): Promise<void>;
+}
+
+/** The real host with a headed browser on a desktop of its own, on a fresh profile, its main window shown. */
+export async function startDesktopApp(profilePrefix: string): Promise<DesktopApp> {
+  const desktop = await startDesktop();
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), profilePrefix));
+  let app: RunningApp | null = null;
+  const stop = async () => {
+    await app?.quit();
+    desktop.stop();
+    removeFolder(userDataDir);
+  };
+  try {
+    app = await startChromiumApp({ userDataDir, headless: false });
+    return { app, main: await app.mainWindowShown, userDataDir, stop };
+  } catch (error) {
+    await stop().catch(() => undefined);
+    throw error;
+  }
 }

@@ -3,16 +3,14 @@
 // mean; the main window is fitted into the screen and never put back at a place the browser
 // saved in the profile; a restored pop-out is where it was saved; the main window keeps its
 // minimum size under a user's resize; the start-up window is never titled with its seed address.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/shell/chromium/launch';
 import type { Rectangle, ShellWindow } from '../../src/main/shell/shell';
-import { createCommandRunner } from '../../src/main/system/command-runner';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { removeFolder, startXDisplay, waitFor } from './support';
+import { type Desktop, desktopTool, removeFolder, startDesktop, waitFor } from './support';
 
 const missing = ['Xvfb', 'openbox', 'wmctrl', 'xprop', 'xwininfo', 'xdotool'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the window placement tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils xdotool).`);
@@ -21,20 +19,14 @@ if (missing.length > 0) console.warn(`Skipping the window placement tests: ${mis
 const SCREEN = { x: 0, y: 0, width: 1280, height: 800 };
 const SAVED_POPOUT = { x: 120, y: 140, width: 420, height: 180 };
 
-const runner = createCommandRunner();
-const processes: ChildProcess[] = [];
-const savedDisplay = process.env.DISPLAY;
+let desktop: Desktop | undefined;
 let userDataDir: string;
 let app: RunningApp | null = null;
 const titles = new Set<string>();
 let watching = true;
 let watcher: Promise<void> = Promise.resolve();
 
-const tool = async (program: string, args: string[]) => {
-  const result = await runner.run(program, args, { timeoutMs: 5000 });
-  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
-  return result.stdout;
-};
+const tool = desktopTool;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The managed windows: id, process and title. */
@@ -75,10 +67,7 @@ async function start(): Promise<ShellWindow> {
 
 describe.skipIf(missing.length > 0)('window placement on an X11 desktop', () => {
   beforeAll(async () => {
-    const display = await startXDisplay(processes);
-    process.env.DISPLAY = display;
-    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
-    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
+    desktop = await startDesktop();
     userDataDir = mkdtempSync(path.join(os.tmpdir(), 'wendelo-placement-'));
     // As an earlier version left the profile: the browser's saved place of the seed window, a
     // window it had parked off-screen and clamped.
@@ -104,9 +93,7 @@ describe.skipIf(missing.length > 0)('window placement on an X11 desktop', () => 
     watching = false;
     await watcher;
     await app?.quit();
-    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    desktop?.stop();
     if (userDataDir) removeFolder(userDataDir);
   }, 30_000);
 

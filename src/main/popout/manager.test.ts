@@ -7,19 +7,12 @@ import type { SubtitleUpdate } from '../../shared/subtitles';
 import { FakeShell } from '../shell/fake/fake-shell';
 import type { Display } from '../shell/shell';
 import { POPOUT_STATE_FILE, PopoutWindowManager } from './manager';
-import { createPopoutTestbed, FakePopoutFiles, BRIDGE_SCRIPT, PAGE_URL, PRIMARY, STATE_FILE } from './testing';
+import { createPopoutTestbed, FakePopoutFiles, BRIDGE_SCRIPT, PAGE_URL, PRIMARY, SECOND, STATE_FILE } from './testing';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
-
-const SECOND: Display = {
-  id: 7,
-  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: 24, width: 1280, height: 1000 },
-  scaleFactor: 2,
-};
 
 const LEFT: Display = {
   id: 3,

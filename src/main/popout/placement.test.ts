@@ -2,19 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POPOUT_SETTINGS, type PopoutSettings } from '../../shared/popout-settings';
 import type { Display, Rectangle } from '../shell/shell';
 import { overlap } from './placement';
-import { createPopoutTestbed, PRIMARY } from './testing';
+import { createPopoutTestbed, PRIMARY, SECOND } from './testing';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
-
-const SECOND: Display = {
-  id: 7,
-  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: 24, width: 1280, height: 1000 },
-  scaleFactor: 2,
-};
 
 /** A primary display with room for one 800 by 200 pop-out, not for two apart. */
 const SMALL: Display = {

@@ -91,6 +91,14 @@ export const PRIMARY: Display = {
   scaleFactor: 1,
 };
 
+/** A second display to the right of the primary, with a scale of its own. */
+export const SECOND: Display = {
+  id: 7,
+  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+  workArea: { x: 1920, y: 24, width: 1280, height: 1000 },
+  scaleFactor: 2,
+};
+
 export function createPopoutTestbed(options: { files?: FakePopoutFiles; displays?: Display[]; saved?: unknown } = {}) {
   const shell = new FakeShell('darwin');
   const displays = options.displays ?? [PRIMARY];
