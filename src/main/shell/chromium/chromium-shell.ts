@@ -766,7 +766,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
           x: Math.round(anchor.x + (anchor.width - width) / 2),
           y: Math.round(anchor.y + (anchor.height - height) / 3),
           title: options.title ?? '',
-          // Above every window, pop-outs kept on top included: a box must never be hidden.
+          // Pop-outs are kept on top as well: the box is brought to the front when it shows, and
+          // again whenever another window takes the focus while it is open.
           alwaysOnTop: true,
         },
         {
@@ -782,12 +783,16 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       );
       const onEnded = () => window.destroy();
       ended?.addEventListener('abort', onEnded, { once: true });
+      const toFront = () => window.focus();
+      const others = this.appWindows();
+      for (const other of others) other.on('focus', toFront);
       window.once('closed', () => {
         ended?.removeEventListener('abort', onEnded);
+        for (const other of others) other.off('focus', toFront);
         this.messageBoxes.delete(token);
         resolve({ response: response ?? cancelled, text });
       });
-      window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).catch(() => window.destroy());
+      window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).then(toFront, () => window.destroy());
     });
   }
 
