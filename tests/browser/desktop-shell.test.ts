@@ -136,6 +136,23 @@ describe('the desktop shell', () => {
     await waitFor(boxesOpen, (count) => count === 0, 'the message boxes to close');
     expect(browserDialogs).toEqual([]);
 
+    // A page that posts many dialogs at once, without waiting as the runtime does, gets one box.
+    const flood = shell.evaluate(
+      checkout,
+      `Promise.all([1, 2, 3, 4].map(() => new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open('POST', '${ORIGIN}/__shell/page-dialog/');
+        request.onloadend = () => resolve(request.status);
+        request.send(JSON.stringify({ type: 'alert', message: 'Flood' }));
+      })))`,
+    );
+    await waitFor(boxesOpen, (count) => count === 1, 'the box of the first');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await boxesOpen()).toBe(1);
+    await answerBox(0);
+    // The others were refused (unreadable to the page: the refusal allows no other origin).
+    expect(((await flood) as number[]).sort()).toEqual([0, 0, 0, 200]);
+
     // Where the page refuses the request, the browser runs its dialog: the box still answers it.
     await checkout.loadURL(`${remote}/strict`);
     const strictAsk = shell.evaluate(checkout, `confirm('Strict?')`);

@@ -589,6 +589,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     const posted = request.method === 'POST' && event.resourceType === 'XHR' && origin && origin !== 'null' ? requestBody(request) : undefined;
     const dialog = posted ? parseDialogRequest(posted.toString('utf8')) : null;
     if (!dialog || !origin) return this.fulfill(sessionId, requestId, 400, { 'Content-Type': 'text/plain' }, Buffer.from('Not a page dialog'));
+    if (window.holdsDialogRequest(sessionId)) return this.fulfill(sessionId, requestId, 409, { 'Content-Type': 'text/plain' }, Buffer.from('A dialog is open'));
     const answer = (await window.askPageDialog(dialog, { kind: 'request', sessionId, frameId: event.frameId }, origin)) ?? dismissed(dialog);
     const { headers, body } = dialogResponse(answer, origin, this.origin);
     await this.fulfill(sessionId, requestId, 200, headers, Buffer.from(body));

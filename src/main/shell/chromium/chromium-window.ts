@@ -347,6 +347,14 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     });
   }
 
+  /**
+   * Whether a request of the page runtime's is held for this session. The page waits on it, so a
+   * second one cannot be the runtime's: a page that posts many at once gets one box, not many.
+   */
+  holdsDialogRequest(sessionId: string): boolean {
+    return this.dialogs.holds(sessionId, 'request');
+  }
+
   private endDialogsOf(sessionId: string | undefined, frameId: string): void {
     if (sessionId && this.ownsSession(sessionId)) this.dialogs.end((dialog) => dialog.frameId === frameId);
   }

@@ -33,9 +33,9 @@ export class WindowDialogs {
     for (const [dialog, controller] of [...this.open]) if (match(dialog)) controller.abort();
   }
 
-  /** Whether a dialog holds the renderer of this session (its page runs no script meanwhile). */
-  holds(sessionId: string | undefined): boolean {
-    for (const dialog of this.open.keys()) if (dialog.sessionId === sessionId) return true;
+  /** Whether a dialog (of this kind) holds the renderer of this session: its page runs no script meanwhile. */
+  holds(sessionId: string | undefined, kind?: OpenDialog['kind']): boolean {
+    for (const dialog of this.open.keys()) if (dialog.sessionId === sessionId && (!kind || dialog.kind === kind)) return true;
     return false;
   }
 }
