@@ -1,7 +1,7 @@
 // The Chromium shell as a desktop shell: the microphone for the app's own pages, and page
 // dialogs answered in the shell's message box, the browser running none of its own (it would
 // draw one beside the box), each box going when its dialog ends another way.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -180,7 +180,7 @@ describe('the desktop shell', () => {
     app.destroy();
   }, 40_000);
 
-  it("closes a box when its page's dialog ends another way: the window closed, another page loaded, the browser's own dialog answered", async () => {
+  it("closes a box when its page's dialog ends another way: the window closed, the renderer gone, another page loaded, the browser's own dialog answered", async () => {
     const open = async (page = 'index.html') => {
       const window = shell.createWindow({ bridge: { scriptPath: path.join(root, 'pages', 'bridge.js') } });
       await window.loadURL(`${ORIGIN}/${page}`);
@@ -191,6 +191,22 @@ describe('the desktop shell', () => {
     await waitFor(boxesOpen, (count) => count === 1, 'the box of the alert');
     closing.destroy();
     await waitFor(boxesOpen, (count) => count === 0, 'the box to go with its window');
+
+    // The page's renderer dies under its dialog. It waits on the box and takes no command, so it
+    // is killed: it is the renderer holding the most memory, which the page takes before asking.
+    const crashing = await open();
+    void shell.evaluate(crashing, `window.ballast = new Uint8Array(400e6).fill(1); alert('Crashing soon')`).catch(() => undefined);
+    await waitFor(boxesOpen, (count) => count === 1, 'the box of the alert');
+    const crashed = new Promise((resolve) => crashing.once('render-process-gone', resolve));
+    const { processInfo } = await shell.connection.send('SystemInfo.getProcessInfo');
+    const resident = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    const renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => ({ pid: info.id, kb: resident(info.id) }));
+    const heaviest = renderers.sort((a, b) => b.kb - a.kb)[0]!;
+    expect(heaviest.kb).toBeGreaterThan(400_000);
+    process.kill(heaviest.pid, 'SIGKILL');
+    await crashed;
+    await waitFor(boxesOpen, (count) => count === 0, 'the box to go with its renderer');
+    crashing.destroy();
 
     const moving = await open();
     const asked = shell.evaluate(moving, `confirm('Stay here?')`).catch(() => 'gone');
