@@ -110,7 +110,10 @@ describe.skipIf(missing.length > 0)('page dialogs on an X11 desktop', () => {
     processes.push(spawn('openbox', [], { stdio: 'ignore' }));
     await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
     root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-dialogs-desktop-'));
-    server = createServer((_request, response) => void response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Wendelo</title>Checkout'));
+    server = createServer((request, response) => {
+      const title = request.url === '/held' ? 'Held page' : 'Wendelo';
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><title>${title}</title>Checkout`);
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     app = await startChromiumApp({ userDataDir: path.join(root, 'user-data'), headless: false });
@@ -184,6 +187,18 @@ describe.skipIf(missing.length > 0)('page dialogs on an X11 desktop', () => {
     await box.answer(0);
     expect(await asked).toBe(true);
     checkout.destroy();
+  }, 60_000);
+
+  it('closes the box when the user closes the asking window, its page held by the dialog', async () => {
+    const other = app!.shell.createWindow({ width: 600, height: 500, x: 320, y: 80 });
+    await other.loadURL(`${remote}/held`);
+    const otherId = (await newWindows(new Set(), 'Held page')).find((w) => w.title === 'Held page')!.id;
+    const closed = new Promise<void>((resolve) => other.once('closed', () => resolve()));
+    void app!.shell.evaluate(other, `alert('Held')`).catch(() => undefined);
+    await messageBox();
+    await tool('wmctrl', ['-i', '-c', otherId]);
+    await closed;
+    await waitFor(async () => (await app!.shell.connection.send('Target.getTargets')).targetInfos.some((t) => t.url.includes('/__shell/message-box/')), (open) => !open, 'the box to go');
   }, 60_000);
 
   it('keeps a box above a pop-out kept on top, even once the pop-out is raised', async () => {
