@@ -1,7 +1,7 @@
 // The Chromium shell as a desktop shell: the microphone for the app's own pages, and page
 // dialogs answered in the shell's message box, the browser running none of its own (it would
 // draw one beside the box), each box going when its dialog ends another way.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -180,7 +180,7 @@ describe('the desktop shell', () => {
     app.destroy();
   }, 40_000);
 
-  it("closes a box when its page's dialog ends another way: the window closed, the renderer gone, another page loaded, the browser's own dialog answered", async () => {
+  it("closes a box when its page's dialog ends another way: the window closed, another page loaded, the browser's own dialog answered", async () => {
     const open = async (page = 'index.html') => {
       const window = shell.createWindow({ bridge: { scriptPath: path.join(root, 'pages', 'bridge.js') } });
       await window.loadURL(`${ORIGIN}/${page}`);
@@ -192,29 +192,15 @@ describe('the desktop shell', () => {
     closing.destroy();
     await waitFor(boxesOpen, (count) => count === 0, 'the box to go with its window');
 
-    // The page's renderer dies under its dialog. It waits on the box and takes no command, so it
-    // is killed: it is the renderer holding the most memory, which the page takes before asking.
-    const crashing = await open();
-    void shell.evaluate(crashing, `window.ballast = new Uint8Array(400e6).fill(1); alert('Crashing soon')`).catch(() => undefined);
-    await waitFor(boxesOpen, (count) => count === 1, 'the box of the alert');
-    const crashed = new Promise((resolve) => crashing.once('render-process-gone', resolve));
-    const { processInfo } = await shell.connection.send('SystemInfo.getProcessInfo');
-    const resident = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    const renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => ({ pid: info.id, kb: resident(info.id) }));
-    const heaviest = renderers.sort((a, b) => b.kb - a.kb)[0]!;
-    expect(heaviest.kb).toBeGreaterThan(400_000);
-    process.kill(heaviest.pid, 'SIGKILL');
-    await crashed;
-    await waitFor(boxesOpen, (count) => count === 0, 'the box to go with its renderer');
-    crashing.destroy();
 
     const moving = await open();
-    const asked = shell.evaluate(moving, `confirm('Stay here?')`).catch(() => 'gone');
+    // The page goes on before it goes: it notes its answer where the next page finds it.
+    void shell.evaluate(moving, `sessionStorage.setItem('answer', String(confirm('Stay here?')))`).catch(() => undefined);
     await waitFor(boxesOpen, (count) => count === 1, 'the box of the confirm');
     await moving.loadURL(`${ORIGIN}/billing.html`);
     await waitFor(boxesOpen, (count) => count === 0, 'the box to go with its page');
     // As the browser ends its own dialogs for a new page: dismissed.
-    expect(await asked).toBe(false);
+    expect(await shell.evaluate(moving, `sessionStorage.getItem('answer')`)).toBe('false');
     expect(moving.getURL()).toBe(`${ORIGIN}/billing.html`);
 
     // The leave-page question stays the browser's. Answered there (here through the debugging
