@@ -42,7 +42,17 @@ import { ChromiumWindow, type AdoptedPage, type InternalPage, type WindowHost } 
 import { findOnPath, handoffFlags, launchFlags, resolveExecutable, spawnBrowser } from './launch';
 import { MESSAGE_BOX_CSP, MESSAGE_BOX_PATH, MESSAGE_BOX_SCRIPT, messageBoxHtml } from './message-box';
 import type { RuntimeConfig } from './messages';
-import { dialogAnswer, dialogBox, type DialogAnswer, type PageDialog } from './page-dialogs';
+import {
+  dialogAnswer,
+  dialogBox,
+  dialogResponse,
+  dismissed,
+  PAGE_DIALOG_PATH,
+  parseDialogRequest,
+  type DialogAnswer,
+  type DialogAsker,
+  type PageDialog,
+} from './page-dialogs';
 import { closePage, firstDocument } from './popups';
 import { holdProfilePreferences } from './profile-preferences';
 import { NO_FRAME, X11WindowManager, type FrameExtents } from './x11-windows';
@@ -546,6 +556,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       await conn.send('Fetch.continueRequest', { requestId }, sessionId);
       return;
     }
+    if (url.pathname === PAGE_DIALOG_PATH) return this.answerPageDialog(window, sessionId, event);
     if (url.pathname.startsWith(MESSAGE_BOX_PATH) && (request.method === 'GET' || request.method === 'HEAD')) {
       const box = this.messageBoxes.get(url.pathname.slice(MESSAGE_BOX_PATH.length));
       if (!box) return this.fulfill(sessionId, requestId, 404, { 'Content-Type': 'text/plain' }, Buffer.from('Not found'));
@@ -560,6 +571,21 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     await this.fulfill(sessionId, requestId, served.status, served.headers, served.body);
   }
 
+  // A page's alert, confirm or prompt, posted by the page runtime: held until its message box is
+  // answered, or its dialog ends another way. Who asks is the browser's word (the Origin header
+  // of the frame's request), never the page's.
+  private async answerPageDialog(window: ChromiumWindow, sessionId: string, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = event;
+    const origin = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'origin')?.[1];
+    const posted = request.method === 'POST' && event.resourceType === 'XHR' && origin && origin !== 'null' ? requestBody(request) : undefined;
+    const dialog = posted ? parseDialogRequest(posted.toString('utf8')) : null;
+    if (!dialog || !origin) return this.fulfill(sessionId, requestId, 400, { 'Content-Type': 'text/plain' }, Buffer.from('Not a page dialog'));
+    if (window.holdsDialogRequest(sessionId)) return this.fulfill(sessionId, requestId, 409, { 'Content-Type': 'text/plain' }, Buffer.from('A dialog is open'));
+    const answer = (await window.askPageDialog(dialog, { kind: 'request', sessionId, frameId: event.frameId }, origin)) ?? dismissed(dialog);
+    const { headers, body } = dialogResponse(answer, origin, this.origin);
+    await this.fulfill(sessionId, requestId, 200, headers, Buffer.from(body));
+  }
+
   // A request to a routed origin, fetched from its mapped address. Nothing of its headers or body
   // is logged: a card frame's form post passes here.
   private async answerRouted(sessionId: string, event: Protocol.Fetch.RequestPausedEvent, url: URL, base: string): Promise<void> {
@@ -567,11 +593,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     const { requestId, request } = event;
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) if (!ROUTE_REQUEST_SKIP.has(name.toLowerCase())) headers.set(name, value);
-    let body: Buffer | undefined;
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      if (request.postDataEntries?.length) body = Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
-      else if (request.postData !== undefined) body = Buffer.from(request.postData, 'utf8');
-    }
+    const body = request.method !== 'GET' && request.method !== 'HEAD' ? requestBody(request) : undefined;
     let answer: { status: number; headers: Protocol.Fetch.HeaderEntry[]; body: Buffer };
     try {
       const response = await fetch(`${base}${url.pathname}${url.search}`, {
@@ -704,20 +726,25 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     return { response };
   }
 
-  /** A page's dialog, answered through the shell's message box; one that cannot be shown is dismissed. */
-  async onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer> {
-    const box = dialogBox(dialog, pageTitle);
-    if (this.quitting) return dialogAnswer(dialog, box.options.cancelId ?? 0, null);
-    const { response, text } = await this.openMessageBox(box.options, window, box.prompt).catch(() => ({ response: box.options.cancelId ?? 0, text: null }));
+  /**
+   * A page's dialog, answered through the shell's message box; one that cannot be shown, or comes
+   * while quitting, is dismissed. The box closes when `ended` aborts.
+   */
+  async onPageDialog(window: ChromiumWindow, dialog: PageDialog, asker: DialogAsker, ended: AbortSignal): Promise<DialogAnswer> {
+    const box = dialogBox(dialog, asker, this.origin);
+    const cancelled = { response: box.options.cancelId ?? 0, text: null };
+    if (this.quitting) return dialogAnswer(dialog, cancelled.response, null);
+    const { response, text } = await this.openMessageBox(box.options, window, box.prompt, ended).catch(() => cancelled);
     return dialogAnswer(dialog, response, text);
   }
 
-  private async openMessageBox(options: MessageBoxOptions, parent?: ShellWindow, prompt?: string): Promise<MessageBoxResult & { text: string | null }> {
+  private async openMessageBox(options: MessageBoxOptions, parent?: ShellWindow, prompt?: string, ended?: AbortSignal): Promise<MessageBoxResult & { text: string | null }> {
     await this.readyDone;
+    const cancelled = options.cancelId ?? 0;
+    if (ended?.aborted) return { response: cancelled, text: null };
     const token = randomBytes(12).toString('hex');
     this.messageBoxes.set(token, prompt === undefined ? { options } : { options, prompt });
     const buttonCount = options.buttons?.length || 1;
-    const cancelled = options.cancelId ?? 0;
     const width = 440;
     const height = (options.detail ? 220 : 180) + (prompt === undefined ? 0 : 40);
     const anchor = parent?.getBounds() ?? this.display.workArea;
@@ -731,6 +758,9 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
           x: Math.round(anchor.x + (anchor.width - width) / 2),
           y: Math.round(anchor.y + (anchor.height - height) / 3),
           title: options.title ?? '',
+          // Pop-outs are kept on top as well: the box is brought to the front when it shows, and
+          // again whenever another window takes the focus while it is open.
+          alwaysOnTop: true,
         },
         {
           script: MESSAGE_BOX_SCRIPT,
@@ -743,11 +773,18 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
           },
         },
       );
+      const onEnded = () => window.destroy();
+      ended?.addEventListener('abort', onEnded, { once: true });
+      const toFront = () => window.focus();
+      const others = this.appWindows();
+      for (const other of others) other.on('focus', toFront);
       window.once('closed', () => {
+        ended?.removeEventListener('abort', onEnded);
+        for (const other of others) other.off('focus', toFront);
         this.messageBoxes.delete(token);
         resolve({ response: response ?? cancelled, text });
       });
-      window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).catch(() => window.destroy());
+      window.loadURL(`${this.origin}${MESSAGE_BOX_PATH}${token}`).then(toFront, () => window.destroy());
     });
   }
 
@@ -834,6 +871,13 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     }
     return window;
   }
+}
+
+/** A paused request's body, as the browser gave it. */
+function requestBody(request: Protocol.Network.Request): Buffer | undefined {
+  if (request.postDataEntries?.length) return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+  if (request.postData !== undefined) return Buffer.from(request.postData, 'utf8');
+  return undefined;
 }
 
 function delay(ms: number): Promise<void> {

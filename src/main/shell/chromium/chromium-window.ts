@@ -18,7 +18,8 @@ import { decodeWire, encodeWire } from '../../../shared/wire';
 import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
 import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
-import type { DialogAnswer, PageDialog } from './page-dialogs';
+import { originOf, type DialogAnswer, type DialogAsker, type PageDialog } from './page-dialogs';
+import { WindowDialogs, type OpenDialog } from './window-dialogs';
 import { WindowPlace, type PlaceHost } from './window-place';
 import { unsupportedOptions, windowManagerOptions, WindowListeners } from './window-support';
 import { hintsAtOpen, type X11WindowManager } from './x11-windows';
@@ -50,7 +51,8 @@ export interface WindowHost extends PlaceHost {
   onOpenRequest(window: ChromiumWindow, url: string): void;
   onDisplayRequest(window: ChromiumWindow, video: boolean, audio: boolean): Promise<{ ok: boolean; audio: boolean }>;
   onFocusChange(window: ChromiumWindow, focused: boolean): void;
-  onPageDialog(window: ChromiumWindow, dialog: PageDialog, pageTitle: string): Promise<DialogAnswer>;
+  /** Shows a page's dialog in the shell's message box; the box closes when `ended` aborts. */
+  onPageDialog(window: ChromiumWindow, dialog: PageDialog, asker: DialogAsker, ended: AbortSignal): Promise<DialogAnswer>;
   onClosed(window: ChromiumWindow): void;
   log(line: string): void;
 }
@@ -105,7 +107,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private destroyed = false;
   private crashed = false;
   private opened = false;
-  private dialogOpen = false;
+  private readonly dialogs = new WindowDialogs();
   /** The X window, once found: window-manager hints go to it. */
   private xWindow: Promise<string | null> = Promise.resolve(null);
   private closeRequested = false;
@@ -241,7 +243,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   /** Whether this window's page can open another window now. */
   canOpen(): boolean {
-    return this.opened && !this.destroyed && !this.crashed && !this.dialogOpen && !this.closeRequested && !this.internal;
+    return this.opened && !this.destroyed && !this.crashed && !this.dialogs.holds(this.session?.id) && !this.closeRequested && !this.internal;
   }
 
   private async bridgeSource(): Promise<string> {
@@ -300,22 +302,53 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       }),
       session.on('Target.attachedToTarget', (event) => void this.onChildAttached(event)),
       session.on('Target.detachedFromTarget', ({ sessionId }) => {
+        this.dialogs.end((dialog) => dialog.sessionId === sessionId);
         this.childSessions.delete(sessionId);
         this.host.connection.rejectSession(sessionId, 'The frame went away');
       }),
       session.on('Inspector.targetCrashed', () => this.onCrashed('crashed', 0)),
-      // The browser holds the page until its dialog is answered: the shell always answers.
-      session.on('Page.javascriptDialogClosed', () => {
-        this.dialogOpen = false;
-      }),
-      session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
-        this.dialogOpen = true;
-        void this.documentTitle()
-          .then((title) => this.host.onPageDialog(this, { type, message, ...(defaultPrompt !== undefined ? { defaultPrompt } : {}) }, title))
-          .then((answer) => session.send('Page.handleJavaScriptDialog', answer))
+      // A dialog the browser runs itself (the leave-page question; one the page runtime could not
+      // take): the browser draws its own and holds the page until one of the two is answered.
+      // Answered in the browser's, the shell's box goes.
+      session.on('Page.javascriptDialogClosed', () => this.dialogs.end((dialog) => dialog.kind === 'event')),
+      session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt, url, frameId }) => {
+        const dialog: PageDialog = { type, message, ...(defaultPrompt !== undefined ? { defaultPrompt } : {}) };
+        void this.askPageDialog(dialog, { kind: 'event', sessionId: session.id, frameId: frameId ?? this.targetId ?? '' }, originOf(url))
+          .then((answer) => (answer ? session.send('Page.handleJavaScriptDialog', answer) : undefined))
           .catch(() => undefined);
       }),
+      // A frame that navigates or goes, in any of the window's processes, ends its dialogs; a frame
+      // process that dies, those it asked.
+      this.host.connection.on('Page.frameNavigated', ({ frame }, sessionId) => this.endDialogsOf(sessionId, frame.id)),
+      this.host.connection.on('Page.frameDetached', ({ frameId }, sessionId) => this.endDialogsOf(sessionId, frameId)),
+      this.host.connection.on('Inspector.targetCrashed', (_, sessionId) => {
+        if (sessionId && this.childSessions.has(sessionId)) this.dialogs.end((dialog) => dialog.sessionId === sessionId);
+      }),
     );
+  }
+
+  /**
+   * A page's dialog in the shell's message box, asked by a frame of this window: the page runtime's
+   * request, held by the shell, or the browser's own dialog. `origin` is the asking document's, as
+   * the browser tells it. Null when the dialog ended another way and its box went with it.
+   */
+  askPageDialog(dialog: PageDialog, from: OpenDialog, origin: string): Promise<DialogAnswer | null> {
+    return this.dialogs.track(from, async (ended) => {
+      const pageTitle = await this.documentTitle();
+      return this.host.onPageDialog(this, dialog, { origin, topOrigin: originOf(this.url), pageTitle }, ended);
+    });
+  }
+
+  /**
+   * Whether a request of the page runtime's is held for this session. The page waits on it, so a
+   * second one cannot be the runtime's: a page that posts many at once gets one box, not many.
+   */
+  holdsDialogRequest(sessionId: string): boolean {
+    return this.dialogs.holds(sessionId, 'request');
+  }
+
+  private endDialogsOf(sessionId: string | undefined, frameId: string): void {
+    if (sessionId && this.ownsSession(sessionId)) this.dialogs.end((dialog) => dialog.frameId === frameId);
   }
 
   private async onChildAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -466,6 +499,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   async loadURL(url: string): Promise<void> {
     await this.ready;
     const session = this.session!;
+    this.releaseDialogs();
     this.hostNavigationPending++;
     let result: Protocol.Page.NavigateResponse;
     try {
@@ -537,6 +571,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     if (this.destroyed) return;
     void this.ready
       .then(async () => {
+        this.releaseDialogs();
         this.hostNavigationPending++;
         await this.session!.send('Page.reload', {});
       })
@@ -546,10 +581,17 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       });
   }
 
+  // A page held by the shell's dialog request runs nothing, a navigation included: as the
+  // browser does with its own dialogs, a new page dismisses them.
+  private releaseDialogs(): void {
+    this.dialogs.end((dialog) => dialog.kind === 'request' && dialog.sessionId === this.session?.id);
+  }
+
   /** The page's renderer is gone: nothing more is delivered to it until a new document commits. */
   onCrashed(reason: string, exitCode: number): void {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
+    this.dialogs.end((dialog) => dialog.sessionId === this.session?.id);
     this.contexts.clear();
     const reasonText = `The page's renderer is gone (${reason})`;
     if (this.session) this.host.connection.rejectSession(this.session.id, reasonText);
@@ -726,6 +768,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
 
   private tearDown(): void {
     this.destroyed = true;
+    this.dialogs.end(() => true);
     this.focused = false;
     this.stopPolling();
     for (const undo of this.detach.splice(0)) undo();

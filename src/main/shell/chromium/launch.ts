@@ -64,6 +64,10 @@ export function launchFlags({ profileDir, headless, extraArgs }: LaunchFlagsInpu
     '--disable-backgrounding-occluded-windows',
     // The display-media handler in the host is the picker; Chromium's own would be a second one.
     '--auto-select-desktop-capture-source=Entire screen',
+    // A page waiting on the shell's message box takes no input. The browser offers to kill such a
+    // page ("Page Unresponsive"); measured, it does not while the debugging connection is attached,
+    // and this keeps it so.
+    '--disable-hang-monitor',
   ];
   flags.push(...handoffFlags());
   if (headless) flags.push('--headless');

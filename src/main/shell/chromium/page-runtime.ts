@@ -3,13 +3,15 @@
 // the host's rule decides. In bridged windows it also takes the host binding off `window`
 // (every frame gets one), and only in the top frame of the app origin leaves a BridgeTransport
 // for the bridge script. Windows without a bridge, and frames in other processes, run it with
-// no binding: the lock alone. It is bundled as an IIFE and wrapped by the host in a function
-// whose parameter is the window's RuntimeConfig.
+// no binding: the lock alone. Everywhere it puts alert, confirm and prompt to the shell's message
+// box (page-dialogs.ts). It is bundled as an IIFE and wrapped by the host in a function whose
+// parameter is the window's RuntimeConfig.
 
 import type { BridgeTransport } from '../../../preload/transport';
 import { deepFreeze } from '../../../shared/deep-freeze';
 import { decodeWire, encodeWire } from '../../../shared/wire';
 import type { HostMessage, PageMessage, RuntimeConfig } from './messages';
+import { DIALOG_TEXT_LIMIT, PAGE_DIALOG_PATH } from './page-dialogs';
 
 declare const __WENDELO_RUNTIME__: RuntimeConfig;
 
@@ -31,6 +33,68 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
 
   const notAllowed = () => new DOMExceptionCtor('Permission denied by the application', 'NotAllowedError');
 
+  // A page's alert, confirm and prompt: the browser draws a dialog of its own for each one it
+  // runs, even when the shell answers it, so they go to the shell instead, as a synchronous
+  // request that blocks the page as the browser's dialog would until the shell's message box is
+  // answered. The shell learns the asking document from the request (its Origin header), not
+  // from what is posted. Where the request cannot go (the page's connect-src refuses it, a
+  // document without an origin, or the document is being unloaded) the browser's own dialog
+  // runs, which the shell shows in its box as well.
+  const call = Function.prototype.call;
+  const uncurry = <A extends unknown[], R>(fn: (...args: A) => R) => call.bind(fn) as unknown as (self: unknown, ...args: A) => R;
+  const apply = Reflect.apply;
+  const XHR = XMLHttpRequest;
+  const xhrOpen = uncurry(XHR.prototype.open as (method: string, url: string, async: boolean) => void);
+  const xhrSend = uncurry(XHR.prototype.send as (body: string) => void);
+  const xhrStatus = uncurry(Object.getOwnPropertyDescriptor(XHR.prototype, 'status')!.get! as () => number);
+  const xhrText = uncurry(Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText')!.get! as () => string);
+  const sliceText = uncurry(String.prototype.slice as (start: number, end: number) => string);
+  const documentOrigin = window.origin;
+  const dialogUrl = `${config.origin}${PAGE_DIALOG_PATH}`;
+  const nativeDialogs = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
+  type DialogKind = keyof typeof nativeDialogs;
+
+  /** The shell's answer; null when the request could not go, and the browser's dialog runs. */
+  function askShell(type: DialogKind, message: string, defaultPrompt: string): { accept: boolean; promptText?: unknown } | null {
+    if (documentOrigin === 'null') return null;
+    try {
+      const request = new XHR();
+      xhrOpen(request, 'POST', dialogUrl, false);
+      xhrSend(request, stringify({ type, message: sliceText(message, 0, DIALOG_TEXT_LIMIT), defaultPrompt: sliceText(defaultPrompt, 0, DIALOG_TEXT_LIMIT) }));
+      if (xhrStatus(request) !== 200) return null;
+      const answer = parse(xhrText(request)) as { accept?: unknown; promptText?: unknown } | null;
+      return answer && typeof answer === 'object' ? { accept: answer.accept === true, promptText: answer.promptText } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // As the browser converts them: alert() shows nothing, alert(undefined) "undefined", and the
+  // optional arguments of confirm and prompt default to the empty text.
+  const text = (value: unknown, fallback: string) => (value === undefined ? fallback : `${value as string}`);
+  const dialogs = {
+    alert(this: unknown, ...args: unknown[]): void {
+      const message = args.length === 0 ? '' : `${args[0] as string}`;
+      if (!askShell('alert', message, '')) apply(nativeDialogs.alert, this, args);
+    },
+    confirm(this: unknown, ...args: unknown[]): boolean {
+      const answer = askShell('confirm', text(args[0], ''), '');
+      return answer ? answer.accept : (apply(nativeDialogs.confirm, this, args) as boolean);
+    },
+    prompt(this: unknown, ...args: unknown[]): string | null {
+      const answer = askShell('prompt', text(args[0], ''), text(args[1], ''));
+      if (!answer) return apply(nativeDialogs.prompt, this, args) as string | null;
+      return answer.accept ? `${(answer.promptText ?? '') as string}` : null;
+    },
+  };
+  // Writable and configurable as the browser's own are: a page may still put its own in their place.
+  function replaceDialogs(target: Window): void {
+    for (const name of ['alert', 'confirm', 'prompt'] as const) {
+      defineProperty(target, name, { value: dialogs[name], writable: true, configurable: true, enumerable: true });
+    }
+  }
+  replaceDialogs(window);
+
   function lockDisplayMedia(replacement: (this: MediaDevices, constraints?: DisplayMediaStreamOptions) => Promise<MediaStream>): void {
     if (!mediaProto || !originalGetDisplayMedia) return;
     defineProperty(mediaProto, 'getDisplayMedia', { value: replacement, writable: false, configurable: false, enumerable: true });
@@ -47,6 +111,8 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     try {
       const proto = (opened as unknown as { MediaDevices?: typeof MediaDevices } | null)?.MediaDevices?.prototype;
       if (proto) defineProperty(proto, 'getDisplayMedia', { value: refuseDisplayMedia, writable: false, configurable: false, enumerable: true });
+      // Its blank page would run the browser's own dialogs until its runtime comes.
+      if (opened && proto) replaceDialogs(opened as Window);
     } catch {
       // another origin, or already locked
     }
