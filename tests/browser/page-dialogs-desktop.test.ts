@@ -2,7 +2,6 @@
 // each ask opens exactly one new window, the shell's message box, and the browser draws no
 // dialog of its own over the page; a remote page's box names its origin; a box stays above the
 // pop-outs, which are kept on top too.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,16 +10,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/shell/chromium/launch';
 import type { ShellWindow } from '../../src/main/shell/shell';
-import { createCommandRunner } from '../../src/main/system/command-runner';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
-import { removeFolder, startXDisplay, waitFor } from './support';
+import { type Desktop, desktopTool, removeFolder, startDesktop, waitFor } from './support';
 
 const missing = ['Xvfb', 'openbox', 'wmctrl', 'xprop', 'xwininfo', 'xdotool', 'import'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the desktop dialog tests: ${missing.join(', ')} not installed (Debian: xvfb openbox wmctrl x11-utils xdotool imagemagick).`);
 
-const runner = createCommandRunner();
-const processes: ChildProcess[] = [];
-const savedDisplay = process.env.DISPLAY;
+let desktop: Desktop | undefined;
 let root: string;
 let app: RunningApp | null = null;
 let main: ShellWindow;
@@ -32,11 +28,7 @@ const browserDialogs: string[] = [];
 const PAINT: [number, number, number] = [0, 128, 255];
 const MAIN = { x: 0, y: 0, width: 1000, height: 700 };
 
-const tool = async (program: string, args: string[]) => {
-  const result = await runner.run(program, args, { timeoutMs: 10_000 });
-  if (result.outcome !== 'exit' || result.code !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${JSON.stringify(result)}`);
-  return result.stdout;
-};
+const tool = desktopTool;
 /** The top-level windows the window manager manages: id and title. */
 const listed = async () =>
   (await tool('wmctrl', ['-l'])).split('\n').filter(Boolean).map((line) => {
@@ -106,9 +98,7 @@ async function newWindows(before: Set<string>, title: string) {
 
 describe.skipIf(missing.length > 0)('page dialogs on an X11 desktop', () => {
   beforeAll(async () => {
-    process.env.DISPLAY = await startXDisplay(processes);
-    processes.push(spawn('openbox', [], { stdio: 'ignore' }));
-    await waitFor(() => runner.run('wmctrl', ['-m'], { timeoutMs: 5000 }), (result) => result.outcome === 'exit' && result.code === 0, 'openbox to start');
+    desktop = await startDesktop();
     root = mkdtempSync(path.join(os.tmpdir(), 'wendelo-dialogs-desktop-'));
     server = createServer((request, response) => {
       const title = request.url === '/held' ? 'Held page' : 'Wendelo';
@@ -127,7 +117,12 @@ describe.skipIf(missing.length > 0)('page dialogs on an X11 desktop', () => {
         await sleep(300);
         return app!.shell.evaluate(main, '[screenX, screenY, innerWidth, innerHeight]');
       },
-      (seen) => JSON.stringify(seen) === JSON.stringify([MAIN.x, MAIN.y, MAIN.width, MAIN.height]),
+      // The bounds are the outer window's: the page fills it inside the window manager's frame.
+      (seen) => {
+        const [x, y, width, height] = seen as number[];
+        const inside = x! >= MAIN.x && y! >= MAIN.y && x! + width! <= MAIN.x + MAIN.width && y! + height! <= MAIN.y + MAIN.height;
+        return inside && width! >= MAIN.width - 20 && height! >= MAIN.height - 60;
+      },
       'the main window in place',
     );
     await app.shell.evaluate(
@@ -140,9 +135,7 @@ describe.skipIf(missing.length > 0)('page dialogs on an X11 desktop', () => {
 
   afterAll(async () => {
     await app?.quit();
-    for (const child of processes.reverse()) if (child.exitCode === null) child.kill('SIGKILL');
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    desktop?.stop();
     await new Promise((resolve) => server?.close(resolve));
     if (root) removeFolder(root);
   }, 30_000);

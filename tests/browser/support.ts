@@ -77,9 +77,12 @@ export async function startPageShell(root: string, pages: string, extraArgs: str
   };
 }
 
-/** A virtual X display on a free number, which Xvfb picks and writes to fd 3 once it accepts clients. */
-export async function startXDisplay(processes: ChildProcess[]): Promise<string> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+/**
+ * A virtual X display on a free number, which Xvfb picks and writes to fd 3 once it accepts
+ * clients; a 1280 by 800 screen unless `serverArgs` say otherwise.
+ */
+export async function startXDisplay(processes: ChildProcess[], serverArgs: string[] = ['-screen', '0', '1280x800x24']): Promise<string> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', ...serverArgs], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   processes.push(xvfb);
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';

@@ -1,17 +1,16 @@
 // Our own X client against a real X server that asks for a cookie, as a desktop session's does:
 // it connects with the cookie of the user's Xauthority file, writes the size hints typed as
 // window managers read them, and is refused without the cookie.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/shell/chromium/launch';
 import { withMinimumSize, X11Connection, XA_WM_NORMAL_HINTS, XA_WM_SIZE_HINTS } from '../../src/main/shell/chromium/x11-protocol';
 import { createCommandRunner } from '../../src/main/system/command-runner';
-import { removeFolder } from './support';
+import { removeFolder, startXDisplay } from './support';
 
 const missing = ['Xvfb', 'xprop'].filter((tool) => !findOnPath(tool));
 if (missing.length > 0) console.warn(`Skipping the X client tests: ${missing.join(', ')} not installed (Debian: xvfb x11-utils).`);
@@ -34,16 +33,10 @@ describe.skipIf(missing.length > 0)('the X client on a display that asks for a c
     // The server's own list: the cookie for any display; the user's file names this display.
     writeFileSync(path.join(root, 'server'), authEntry(65535, '', '', cookie));
     // -noreset: the server would drop the root window's properties when our client disconnects.
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-auth', path.join(root, 'server')], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    const number = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(text.trim());
-      });
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    display = `:${number}`;
+    const processes: ChildProcess[] = [];
+    display = await startXDisplay(processes, ['-noreset', '-auth', path.join(root, 'server')]);
+    xvfb = processes[0]!;
+    const number = display.slice(1);
     writeFileSync(path.join(root, 'user'), Buffer.concat([authEntry(256, 'elsewhere', number, randomBytes(16)), authEntry(256, os.hostname(), number, cookie)]));
     env = { DISPLAY: display, XAUTHORITY: path.join(root, 'user') };
   });
