@@ -174,12 +174,16 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
   // A purchase that is over before a double click's second press (a fast backend, a window that
   // opens at once) still takes that press as part of the first: the guard holds for that long.
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
+  // A purchase can outlive its screen (the user left while the backend was answering): its end
+  // then changes nothing here.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (settle.current !== null) clearTimeout(settle.current);
-    },
-    [],
-  );
+    };
+  }, []);
   const exclusive = useCallback(async (step: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
@@ -188,7 +192,7 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
     try {
       await step();
     } finally {
-      setProcessing(false);
+      if (mounted.current) setProcessing(false);
       const left = DOUBLE_PRESS_MS - (Date.now() - startedAt);
       if (left > 0) {
         settle.current = setTimeout(() => {
