@@ -83,6 +83,9 @@ export function ensureDesktopTestTools() {
       { command: 'wmctrl', debian: 'wmctrl' },
       { command: 'xprop', debian: 'x11-utils' },
       { command: 'xdotool', debian: 'xdotool' },
+      // Screenshots of the whole screen (what the browser draws over a page) and the profile's form data.
+      { command: 'import', debian: 'imagemagick' },
+      { command: 'sqlite3', debian: 'sqlite3' },
     ],
     'the desktop window tests',
   );
