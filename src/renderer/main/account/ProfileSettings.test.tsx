@@ -218,24 +218,19 @@ describe('deactivating the account', () => {
     signedOut();
   });
 
-  it('still signs out of a deactivated account when ending the other logins fails', async () => {
-    const { mutations } = open({ logoutAll: boom() });
-    await confirmDeactivation();
-    expect(await screen.findByTestId('location')).toHaveProperty('textContent', '/login');
-    expect(mutations()).toEqual(['DeactivateAccount', 'LogoutAllSessions']);
-    expect(errors.map((e) => e[0])).toEqual(['Logout of all sessions failed after deactivation:']);
-    expect(toasts).toEqual({ success: [DEACTIVATED_TOAST], error: [] });
-    signedOut();
-  });
-
-  it('stays signed in with the dialog open when the deactivation fails', async () => {
-    const { mutations } = open({ deactivate: boom() });
+  it.each([
+    ['the deactivation', { deactivate: boom() }, ['DeactivateAccount']],
+    ['ending every login after it', { logoutAll: boom() }, ['DeactivateAccount', 'LogoutAllSessions']],
+  ])('stays signed in with the dialog open and says so when %s fails', async (_case, given, requests) => {
+    const { mutations } = open(given);
     await confirmDeactivation();
     await waitFor(() => expect(toasts.error).toEqual([DEACTIVATE_FAILED_TOAST]));
+    expect(toasts.success).toEqual([]);
     expect(errors.map((e) => e[0])).toEqual(['Deactivate error:']);
-    expect(mutations()).toEqual(['DeactivateAccount']);
+    expect(mutations()).toEqual(requests);
     expect(await screen.findByRole('dialog', { name: 'Deactivate Account' })).toBeTruthy();
     stillSignedIn();
+    expect(announced).toBe(0);
   });
 
   it('runs once however often it is confirmed, the tab covered until it ends', async () => {

@@ -121,22 +121,11 @@ export function ProfileSettings() {
     closeConfirmation();
   };
 
+  // Any failed step stops the run: the sign-in stays and the dialog stays open to try again.
   const deactivate = async () => {
     try {
       await deactivateUser();
-    } catch (failure) {
-      console.error('Deactivate error:', failure);
-      toast.error(DEACTIVATE_FAILED_TOAST);
-      return;
-    }
-    // The account is deactivated now: keeping it signed in here, and asking the user to try
-    // again, would only deactivate it twice. Its other logins end with the deactivation anyway.
-    try {
       await logoutAllSessions();
-    } catch (failure) {
-      console.error('Logout of all sessions failed after deactivation:', failure);
-    }
-    try {
       await signOutLocally();
     } catch (failure) {
       console.error('Deactivate error:', failure);
