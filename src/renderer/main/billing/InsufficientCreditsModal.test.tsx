@@ -255,6 +255,8 @@ describe('ending the purchase dialog without a purchase', () => {
   ])('%s closes only the purchase dialog and keeps the choice', async (_case, viaCheckout) => {
     start();
     await chooseStarterAndBuy();
+    press('Existing Payment Methods');
+    fireEvent.click(await screen.findByTestId('saved-card'));
     if (viaCheckout) {
       await startCheckout();
       act(() => bridge.emit('stripe-payment-cancel'));
@@ -267,9 +269,11 @@ describe('ending the purchase dialog without a purchase', () => {
     expect(within(chosenBar()!).getByText('Selected: Starter')).toBeTruthy();
     expect(screen.queryByTestId('purchase-error')?.textContent ?? null).toBe(viaCheckout ? 'Payment Was Cancelled!' : null);
 
-    // The same plan can be bought again at once.
+    // The same plan can be bought again at once; only the dialog's own close forgets how to pay.
     press('🎉 Buy Now!');
     expect(purchaseDialog()).not.toBeNull();
+    if (viaCheckout) expect((await screen.findByTestId('saved-card')).getAttribute('aria-pressed')).toBe('true');
+    else expect(screen.queryByTestId('saved-card-panel')).toBeNull();
   });
 });
 

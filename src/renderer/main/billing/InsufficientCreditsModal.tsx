@@ -151,9 +151,9 @@ export function InsufficientCreditsModal({ isOpen, onClose }: InsufficientCredit
           </div>
         </div>
       </div>
-      {/* Mounted only while open: the flows close it without its own close, which would leave its
-          panel and card choice from the last purchase in place for the next one. */}
-      {purchase.isPurchaseOpen && <CreditPurchaseModal {...purchase.purchaseModalProps} />}
+      {/* Kept in place while closed: a close by the flows (a cancelled checkout) keeps the
+          panel and card chosen for the next try; the dialog's own close resets them. */}
+      <CreditPurchaseModal {...purchase.purchaseModalProps} />
     </>
   );
 }
