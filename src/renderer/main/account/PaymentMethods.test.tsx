@@ -133,15 +133,17 @@ describe('the add panel', () => {
     expect(screen.queryByTestId('add-panel')).toBeNull();
   });
 
-  it('stays open after a card is added, and the list shows the new card', async () => {
+  it('stays open after a card is added, with its field emptied, and the list shows the new card', async () => {
     openTab([VISA]);
     await waitFor(() => expect(shownCards()).toHaveLength(1));
     fireEvent.click(button('Add Payment Method'));
     await waitFor(() => expect(provider.mountedFields()).toBe(1));
+    provider.typeCard('4242 4242 4242 4242 12/30 123');
     fireEvent.click(button('Add Card'));
     await waitFor(() => expect(shownCards()).toHaveLength(2));
     expect(screen.getByTestId('add-panel')).toBeTruthy();
     expect(provider.mountedFields()).toBe(1);
+    expect(provider.cardEntry()).toBe('');
   });
 });
 

@@ -12,6 +12,7 @@ import { installFakeProvider, savedCardsBackend, TOKEN_KEY } from './testing';
 
 const provider = installFakeProvider();
 const PROVIDER_MISSING = 'Stripe or Elements or Token not found';
+const ENTRY = '4242 4242 4242 4242 12/30 123';
 
 let credentials: FakeCredentialStore;
 let alert: Mock<(message?: string) => void>;
@@ -72,8 +73,11 @@ describe('adding a card', () => {
       outer,
     );
 
+    provider.typeCard(ENTRY);
     addCard();
     await waitFor(() => expect(seenAtCompletion).not.toBeNull());
+    // A saved card leaves nothing of its number, expiry or code in the field.
+    expect(provider.cardEntry()).toBe('');
 
     expect(provider.created).toEqual([{ type: 'card', card: expect.objectContaining({ type: 'card' }) }]);
     expect(backend.sent.filter((request) => request.operationName === 'AttachPaymentMethod').map((request) => request.variables)).toEqual([{ input: { paymentMethodId: 'pm_new' } }]);
@@ -99,9 +103,11 @@ describe('adding a card', () => {
     const onComplete = vi.fn();
     const { names } = await openForm([], onComplete);
     provider.answer = { error: { message: 'Your card number is incomplete.' } };
+    provider.typeCard(ENTRY);
     addCard();
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Your card number is incomplete.'));
     expect(names()).not.toContain('AttachPaymentMethod');
+    expect(provider.cardEntry()).toBe(ENTRY);
 
     provider.answer = { paymentMethod: { id: 'pm_fixed' } };
     addCard();
@@ -109,7 +115,7 @@ describe('adding a card', () => {
     expect(provider.created).toHaveLength(2);
   });
 
-  it('logs a failed attach and does not report completion', async () => {
+  it('logs a failed attach, keeps the entry and does not report completion', async () => {
     const onComplete = vi.fn();
     const { backend } = await openForm([], onComplete);
     backend.client.setLink(
@@ -117,9 +123,12 @@ describe('adding a card', () => {
         throw new Error('the backend refused');
       }),
     );
+    provider.typeCard(ENTRY);
     addCard();
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error adding card:', expect.anything()));
     expect(onComplete).not.toHaveBeenCalled();
+    // Not saved: the entry stays for another try.
+    expect(provider.cardEntry()).toBe(ENTRY);
     expect(alert).not.toHaveBeenCalled();
   });
 });

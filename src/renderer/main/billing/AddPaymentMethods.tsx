@@ -106,6 +106,8 @@ export function AddPaymentMethodForm({ onComplete }: AddPaymentMethodFormProps) 
     }
     try {
       await attachPaymentMethod({ variables: { input: { paymentMethodId: created.paymentMethod.id } } });
+      // Saved: the form stays for another card, so the number, expiry and code must not linger.
+      card.clear();
       await refetch();
       onComplete?.();
     } catch (error) {

@@ -21,6 +21,10 @@ export interface FakeProvider {
   holdCreation(): () => void;
   /** Card fields currently mounted in the page. */
   mountedFields(): number;
+  /** Types into the card field last created, as the user would into the provider's frame. */
+  typeCard(entry: string): void;
+  /** What the card field last created holds ('' once cleared). */
+  cardEntry(): string;
   /** Back to a working provider with nothing recorded and nothing held. */
   reset(): void;
 }
@@ -28,6 +32,7 @@ export interface FakeProvider {
 export function installFakeProvider(scope: Record<string, unknown> = window as unknown as Record<string, unknown>): FakeProvider {
   let hold: Promise<void> | null = null;
   let mounted = 0;
+  let entry = { text: '' };
   const fake: FakeProvider = {
     keys: [],
     failLoads: false,
@@ -42,6 +47,8 @@ export function installFakeProvider(scope: Record<string, unknown> = window as u
       };
     },
     mountedFields: () => mounted,
+    typeCard: (text) => void (entry.text = text),
+    cardEntry: () => entry.text,
     reset() {
       fake.keys.length = 0;
       fake.created.length = 0;
@@ -56,6 +63,8 @@ export function installFakeProvider(scope: Record<string, unknown> = window as u
     return {
       create(type: string) {
         let live = false;
+        const held = { text: '' };
+        entry = held;
         card = {
           type,
           mount: (node: HTMLElement) => {
@@ -66,6 +75,7 @@ export function installFakeProvider(scope: Record<string, unknown> = window as u
           on: () => card,
           off: () => card,
           update: () => undefined,
+          clear: () => void (held.text = ''),
           destroy: () => {
             if (live) mounted -= 1;
             live = false;
