@@ -126,6 +126,14 @@ describe('the list', () => {
     expect(premium.queryByTestId('payment-line')).toBeNull();
   });
 
+  it.each(['constructor', '__proto__'])('draws a status and a card brand named %s with the fallback badges', async (text) => {
+    open([{ ...PRO, subscriptionStatus: text, paymentMethod: { ...VISA, brand: text } }]);
+    const pro = within(await card('Pro'));
+    expect(pro.getByTestId('status-badge').className).toContain('bg-blue-100');
+    expect(pro.queryByTestId('card-badge')).toBeNull();
+    expect(pro.getByTestId('card-badge-generic')).toBeTruthy();
+  });
+
   it('shows the empty state when no subscription passes the name check', async () => {
     open([LEGACY]);
     expect(await screen.findByText('No Active Subscription')).toBeTruthy();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CheckIcon, CreditCardIcon, InfoIcon, TrashIcon } from '../../shared/icons';
 import { AddPaymentMethods } from '../billing/AddPaymentMethods';
 import { CardBadge, maskedNumber, type CardBadgeLook } from '../billing/CardBadge';
+import { textTable } from '../billing/text-table';
 import { Button, Loading } from '../components/ui';
 import { useDetachPaymentMethod } from '../graphql/accessors/useDetachPaymentMethod';
 import { useFetchPaymentMethods } from '../graphql/accessors/useFetchPaymentMethods';
@@ -14,17 +15,16 @@ import { DeletePaymentMethodConfirmation } from './DeletePaymentMethodConfirmati
 export type { PaymentMethodRecord };
 
 const NOTE_MS = 3000;
-// A Map, so a brand such as "constructor" finds nothing instead of an object's own members.
-const BADGES = new Map<string, CardBadgeLook>([
-  ['visa', { text: 'VISA', colour: 'bg-blue-600' }],
-  ['mastercard', { text: 'MC', colour: 'bg-red-600' }],
-  ['amex', { text: 'AMEX', colour: 'bg-green-600' }],
-  ['discover', { text: 'DISC', colour: 'bg-orange-500' }],
-]);
+const badgeOf = textTable<CardBadgeLook>({
+  visa: { text: 'VISA', colour: 'bg-blue-600' },
+  mastercard: { text: 'MC', colour: 'bg-red-600' },
+  amex: { text: 'AMEX', colour: 'bg-green-600' },
+  discover: { text: 'DISC', colour: 'bg-orange-500' },
+});
 
 /** The badge of a brand as the provider names it, matched exactly; unknown brands get none. */
 export function brandBadge(brand: string | null | undefined): CardBadgeLook | null {
-  return (brand && BADGES.get(brand)) || null;
+  return badgeOf(brand) ?? null;
 }
 
 /** Month and year exactly as the backend sends them. */

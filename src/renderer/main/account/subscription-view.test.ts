@@ -24,6 +24,8 @@ describe('badges', () => {
     ['canceled', 'Canceled', 'red'],
     ['incomplete', 'Incomplete', 'gray'],
     ['trialing', 'Trialing', 'blue'],
+    ['constructor', 'Constructor', 'blue'],
+    ['__proto__', '__proto__', 'blue'],
     [null, '', 'blue'],
   ])('status %s reads %s on %s', (status, label, tone) => {
     expect(statusBadge(status)).toEqual({ label, tone });
@@ -35,6 +37,8 @@ describe('badges', () => {
     ['mastercard', { label: 'MC', tone: 'red' }],
     ['AMEX', { label: 'AMEX', tone: 'green' }],
     ['discover', null],
+    ['constructor', null],
+    ['__proto__', null],
     [undefined, null],
   ])('card brand %s', (brand, badge) => {
     expect(cardBadge(brand)).toEqual(badge);

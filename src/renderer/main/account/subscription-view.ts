@@ -2,28 +2,29 @@
 // times left, the dial's hands, money and the history's totals. Pure, so the tables test alone.
 import { CreditPlanType } from '../graphql/enums';
 import type { CreditPlanPurchase, PaymentMethodRecord, UserSubscription } from '../graphql/types';
+import { textTable } from '../billing/text-table';
 
 export type BadgeTone = 'green' | 'yellow' | 'red' | 'gray' | 'blue';
 
-const STATUS_TONES: Readonly<Record<string, BadgeTone>> = { active: 'green', past_due: 'yellow', canceled: 'red', incomplete: 'gray' };
+const statusTone = textTable<BadgeTone>({ active: 'green', past_due: 'yellow', canceled: 'red', incomplete: 'gray' });
 
 /** The provider's status with its first letter upper-cased; the colour by the status in lower case. */
 export function statusBadge(status: string | null | undefined): { label: string; tone: BadgeTone } {
   const text = status ?? '';
-  return { label: text.charAt(0).toUpperCase() + text.slice(1), tone: STATUS_TONES[text.toLowerCase()] ?? 'blue' };
+  return { label: text.charAt(0).toUpperCase() + text.slice(1), tone: statusTone(text.toLowerCase()) ?? 'blue' };
 }
 
 export type CardBadge = { label: string; tone: BadgeTone } | null;
 
-const CARD_BADGES: Readonly<Record<string, { label: string; tone: BadgeTone }>> = {
+const cardBadgeOf = textTable<{ label: string; tone: BadgeTone }>({
   visa: { label: 'VISA', tone: 'blue' },
   mastercard: { label: 'MC', tone: 'red' },
   amex: { label: 'AMEX', tone: 'green' },
-};
+});
 
 /** The short brand badge of a card, or null for a brand drawn with the generic card icon. */
 export function cardBadge(brand: string | null | undefined): CardBadge {
-  return CARD_BADGES[(brand ?? '').toLowerCase()] ?? null;
+  return cardBadgeOf(brand?.toLowerCase()) ?? null;
 }
 
 const PAYMENT_FIELDS = ['id', 'type', 'brand', 'last4', 'expMonth', 'expYear', 'created'] as const;

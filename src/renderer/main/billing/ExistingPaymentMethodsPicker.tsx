@@ -6,17 +6,17 @@ import { CardBadge, maskedNumber, type CardBadgeLook } from './CardBadge';
 import { useFetchPaymentMethods } from '../graphql/accessors/useFetchPaymentMethods';
 import type { PaymentMethodRecord } from '../graphql/types';
 import { useTranslation } from '../i18n';
+import { textTable } from './text-table';
 
-// A Map, so a brand such as "constructor" finds nothing instead of an object's own members.
-const BADGES = new Map<string, CardBadgeLook>([
-  ['visa', { text: 'VISA', colour: 'bg-blue-600' }],
-  ['mastercard', { text: 'MC', colour: 'bg-red-600' }],
-  ['amex', { text: 'AMEX', colour: 'bg-green-600' }],
-]);
+const badgeOf = textTable<CardBadgeLook>({
+  visa: { text: 'VISA', colour: 'bg-blue-600' },
+  mastercard: { text: 'MC', colour: 'bg-red-600' },
+  amex: { text: 'AMEX', colour: 'bg-green-600' },
+});
 
 /** The badge of a brand in any letter case; other brands get the plain card sign. */
 export function pickerBadge(brand: string | null | undefined): CardBadgeLook | null {
-  return (brand && BADGES.get(brand.toLowerCase())) || null;
+  return badgeOf(brand?.toLowerCase()) ?? null;
 }
 
 /** "MM/YY": the month with a leading zero and the year's last two digits. */

@@ -7,13 +7,14 @@ import type { CreditPlan } from '../graphql/types';
 import { useTranslation } from '../i18n';
 import { currencySymbol } from './currency';
 import { PlanPointers } from './PlanPointers';
+import { textTable } from './text-table';
 
 /** The struck-through list figures, by the plan's name exactly as the backend sends it. */
-const LIST_FIGURES: ReadonlyMap<string, { price: number; credits: number }> = new Map([
-  ['Starter', { price: 9.99, credits: 5000 }],
-  ['Pro', { price: 17.99, credits: 10000 }],
-  ['Premium', { price: 24.99, credits: 20000 }],
-]);
+const listFigures = textTable({
+  Starter: { price: 9.99, credits: 5000 },
+  Pro: { price: 17.99, credits: 10000 },
+  Premium: { price: 24.99, credits: 20000 },
+});
 
 const MAX_POINTERS = 3;
 
@@ -33,7 +34,7 @@ function priceText(currency: string | null | undefined, amount: number): string 
 export function SubscriptionCard({ plan, selected = false, onSelect, hasActiveSubscription = false, isRecommended = false }: SubscriptionCardProps) {
   const { t } = useTranslation();
   const name = sanitizePlanText(plan.name);
-  const list = LIST_FIGURES.get(plan.name);
+  const list = listFigures(plan.name);
 
   // A missing text comes back as its own key; the plan's own description stands in then.
   const descriptionKey = `subscriptionCard.planDescriptions.${name.toLowerCase()}`;

@@ -1,14 +1,10 @@
 // The price symbol every billing screen writes before an amount.
 import { Currency } from '../graphql/enums';
+import { textTable } from './text-table';
 
-// A Map rather than a record, so a text such as "constructor" finds nothing on a prototype.
-const SYMBOLS: ReadonlyMap<string, string> = new Map([
-  [Currency.Usd, '$'],
-  [Currency.Eur, '€'],
-  [Currency.Gbp, '£'],
-]);
+const symbolOf = textTable({ [Currency.Usd]: '$', [Currency.Eur]: '€', [Currency.Gbp]: '£' });
 
 /** "$", "€" or "£" by the plan's currency; "$" for an unfamiliar or absent one. */
 export function currencySymbol(currency: string | null | undefined): string {
-  return SYMBOLS.get(currency ?? '') ?? '$';
+  return symbolOf(currency) ?? '$';
 }
