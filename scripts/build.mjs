@@ -136,26 +136,44 @@ export function buildSettingsFromEnvironment(env = process.env) {
   return Object.fromEntries(Object.entries(BUILD_ENV_NAMES).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])));
 }
 
-/** Loads the settings module as the app will, so a backend address or analytics host it refuses (plain http off loopback) stops the build. */
-async function checkBuildSettings(define) {
+/** A setting the settings module refuses; its message is the one line the build prints. */
+export class BuildSettingsRefused extends Error {}
+
+/** The environment's WENDELO_* values with `settings` over them, as the build's `define` gives them to the app. */
+function buildEnvironment(settings) {
+  return JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings });
+}
+
+/**
+ * Loads the settings module as the app will, so a setting it refuses (a backend address or
+ * analytics host in plain http off loopback, a payment key that is not a publishable one) stops
+ * the build before anything is built, with the module's reason as a `BuildSettingsRefused`.
+ */
+export async function checkBuildSettings(settings = {}) {
   const { outputFiles } = await esbuild.build({
     entryPoints: ['src/shared/build-settings.ts'],
     bundle: true,
     write: false,
     format: 'esm',
     platform: 'neutral',
-    define,
+    define: { __WENDELO_BUILD_ENV__: buildEnvironment(settings) },
     absWorkingDir: root,
     logLevel: 'silent',
   });
-  await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString('base64')}`);
+  try {
+    await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString('base64')}`);
+  } catch (failure) {
+    throw new BuildSettingsRefused(String(failure?.message ?? failure).split('\n')[0]);
+  }
 }
 
 /**
- * `settings` (e.g. `{ baseServerUrl }`) wins over the environment's WENDELO_* values. Builds under
- * the checkout's build lock, so a test run still reading the last build keeps it until it ends.
+ * `settings` (e.g. `{ baseServerUrl }`) wins over the environment's WENDELO_* values. The settings
+ * are checked first; then it builds under the checkout's build lock, so a test run still reading
+ * the last build keeps it until it ends.
  */
 export async function buildApp(options = {}) {
+  await checkBuildSettings(options.settings);
   const release = await acquireBuildLock();
   try {
     await buildUnderLock(options);
@@ -165,9 +183,8 @@ export async function buildApp(options = {}) {
 }
 
 async function buildUnderLock({ quiet = false, settings = {} }) {
-  const buildEnv = JSON.stringify({ ...buildSettingsFromEnvironment(), ...settings });
+  const buildEnv = buildEnvironment(settings);
   const define = { __WENDELO_BUILD_ENV__: buildEnv };
-  await checkBuildSettings(define);
   mkdirSync(out, { recursive: true });
   writeFileSync(path.join(out, 'build-settings.json'), buildEnv);
   rmSync(mainOut, { recursive: true, force: true });
@@ -233,5 +250,11 @@ async function buildUnderLock({ quiet = false, settings = {} }) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildApp();
+  try {
+    await buildApp();
+  } catch (failure) {
+    if (!(failure instanceof BuildSettingsRefused)) throw failure;
+    console.error(`Build refused: ${failure.message}`);
+    process.exitCode = 1;
+  }
 }

@@ -273,10 +273,11 @@ export function newUser(fields: Partial<User>): User {
 }
 
 export function seedState(): StandinState {
+  // Each weekly plan costs less than the list price its card strikes through, as in the real catalogue.
   const plans = [
-    plan('plan-starter', 'Starter', 'EXPIRING', 999, 600, { topupPlanId: 'topup-starter', pointers: ['10 minutes a week', 'Cloned voice', 'Subtitles'] }),
-    plan('plan-pro', 'Pro', 'EXPIRING', 1999, 1800, { topupPlanId: 'topup-pro', isPopular: true, pointers: ['30 minutes a week', 'Cloned voices', 'Pop-out subtitles'] }),
-    plan('plan-premium', 'Premium', 'EXPIRING', 3999, 4200, { topupPlanId: 'topup-premium' }),
+    plan('plan-starter', 'Starter', 'EXPIRING', 799, 600, { topupPlanId: 'topup-starter', pointers: ['10 minutes a week', 'Cloned voice', 'Subtitles'] }),
+    plan('plan-pro', 'Pro', 'EXPIRING', 1499, 1800, { topupPlanId: 'topup-pro', isPopular: true, pointers: ['30 minutes a week', 'Cloned voices', 'Pop-out subtitles'] }),
+    plan('plan-premium', 'Premium', 'EXPIRING', 2199, 4200, { topupPlanId: 'topup-premium' }),
     plan('plan-business', 'Business', 'EXPIRING', 9999, 12000, { topupPlanId: 'topup-business' }),
     plan('topup-starter', 'Starter', 'NON_EXPIRING', 500, 300),
     plan('topup-pro', 'Pro', 'NON_EXPIRING', 900, 600),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_SERVER_URL, PRODUCTION_BASE_SERVER_URL, effectiveBackendUrl, effectiveSpeechHost, parseBaseServerUrl, parseSpeechHost, takesBackendAtRunTime } from './build-settings';
+import path from 'node:path';
+import { BASE_SERVER_URL, BUILD_SETTINGS, PRODUCTION_BASE_SERVER_URL, effectiveBackendUrl, effectiveSpeechHost, parseBaseServerUrl, parsePaymentPublishableKey, parseSpeechHost, takesBackendAtRunTime } from './build-settings';
 
 describe('the backend address of a build', () => {
   it.each([
@@ -112,4 +113,63 @@ describe('the speech host of a build', () => {
     expect(effectiveSpeechHost('http://127.0.0.1:43123', 'http://127.0.0.1:9', null)).toBeNull();
     expect(effectiveSpeechHost('https://api.wendelo.app', 'https://api.wendelo.app', null)).toBeNull();
   });
+});
+
+describe('the payment provider key of a build', () => {
+  it.each([
+    ['pk_live_wendelo_desktop', 'pk_live_wendelo_desktop'],
+    ['pk_test_wendelo_standin', 'pk_test_wendelo_standin'],
+    ['  pk_test_abc\n', 'pk_test_abc'],
+  ])('carries the publishable key %j', (text, expected) => {
+    expect(parsePaymentPublishableKey(text)).toBe(expected);
+  });
+
+  it.each([
+    ['sk_live_51SecretValue', '"sk_" key'],
+    ['sk_test_51SecretValue', '"sk_" key'],
+    ['rk_live_51Restricted', '"rk_" key'],
+    ['PK_live_upper', '"PK_" key'],
+    ['', 'this value'],
+    ['live_wendelo', 'this value'],
+  ])('refuses %j in one line that never repeats the key', (text, kind) => {
+    expect(() => parsePaymentPublishableKey(text)).toThrow(kind);
+    try {
+      parsePaymentPublishableKey(text);
+    } catch (failure) {
+      const message = (failure as Error).message;
+      expect(message).toContain('"pk_"');
+      expect(message).not.toContain('\n');
+      if (text) expect(message).not.toContain(text);
+    }
+  });
+
+  it('is a publishable key when the build names none', () => {
+    expect(BUILD_SETTINGS.paymentPublishableKey).toBe('pk_live_wendelo_desktop');
+  });
+});
+
+describe('the settings check of the build script', () => {
+  interface BuildScript {
+    checkBuildSettings(settings?: Record<string, string>): Promise<void>;
+    BuildSettingsRefused: new (message: string) => Error;
+    STANDIN_BUILD_SETTINGS: Record<string, string>;
+  }
+  const load = async () => (await import(/* @vite-ignore */ path.resolve(import.meta.dirname, '../../scripts/build.mjs'))) as BuildScript;
+
+  it('refuses a secret payment key before anything is built, in one line without the key', async () => {
+    const build = await load();
+    const refusal = await build.checkBuildSettings({ paymentPublishableKey: 'sk_live_51SecretValue' }).then(
+      () => null,
+      (failure: Error) => failure,
+    );
+    expect(refusal).toBeInstanceOf(build.BuildSettingsRefused);
+    expect(refusal!.message).toContain('"sk_" key');
+    expect(refusal!.message).not.toContain('SecretValue');
+    expect(refusal!.message).not.toContain('\n');
+  }, 30_000);
+
+  it('takes the settings of the builds against the stand-in', async () => {
+    const build = await load();
+    await expect(build.checkBuildSettings(build.STANDIN_BUILD_SETTINGS)).resolves.toBeUndefined();
+  }, 30_000);
 });

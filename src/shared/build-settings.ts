@@ -168,6 +168,20 @@ export function effectiveSpeechHost(backendUrl: string, builtIn: string = BASE_S
   return `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
 }
 
+/**
+ * The payment provider's publishable key as the build may carry it: one that starts with "pk_".
+ * Anything else (a secret "sk_" or restricted "rk_" key given by mistake) would ship in the page,
+ * so it fails, naming only the key's kind: the key itself never goes into a log.
+ */
+export function parsePaymentPublishableKey(text: string): string {
+  const key = text.trim();
+  if (!key.startsWith('pk_')) {
+    const kind = /^[a-z]{2}_/i.exec(key)?.[0];
+    throw new Error(`The payment provider's key must be a publishable key (starting with "pk_"), not ${kind ? `a "${kind}" key` : 'this value'}; a secret key never goes into a build`);
+  }
+  return key;
+}
+
 /** Test-only pages are built only when a test or bench build asks for them, never for a release. */
 export const TEST_PAGES = injected.testPages === '1';
 
@@ -207,7 +221,7 @@ export const BUILD_SETTINGS = {
   /** The payment provider's hosted checkout pages: the only addresses the payment window shows, beside the backend's return pages. */
   paymentCheckoutHosts: ['checkout.stripe.com'],
   /** The payment provider's publishable key (public by design; the secret key stays on the backend). */
-  paymentPublishableKey: injected.paymentPublishableKey ?? 'pk_live_wendelo_desktop',
+  paymentPublishableKey: parsePaymentPublishableKey(injected.paymentPublishableKey ?? 'pk_live_wendelo_desktop'),
   /** The stock voice used when a session has no voice of its own. */
   defaultVoiceId: 'pXrsAdnG5qmbRQo2hOnv',
   /** Hosts the main page may load from or connect to, by role. */

@@ -275,6 +275,7 @@ describe('the e-mail form', () => {
     expect(sentOf('SendLoginRegisterEmailOtp')).toEqual([{ input: { recipient: 'ada@example.com', countryCode: '52' } }]);
     expect(toast.success).toHaveBeenCalledWith('OTP sent to your email');
     expect(screen.getByText('Enter the 6-digit code sent to your email')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Digit 1 of 6'));
     await typeCode(user, '123456');
     await user.click(screen.getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
@@ -314,7 +315,9 @@ describe('the phone form', () => {
     expect(sentOf('SendLoginOrRegisterOtp')).toEqual([{ input: { recipient: ' 555 0100', countryCode: '1' } }]);
     expect(toast.success).toHaveBeenCalledWith('OTP sent to your phone');
     expect(screen.getByText('Enter the 6-digit code sent to your phone')).toBeTruthy();
-    await typeCode(user, '987');
+    // The first cell has the focus already: the code is typed straight away.
+    expect(document.activeElement).toBe(screen.getByLabelText('Digit 1 of 6'));
+    await user.keyboard('987');
     await user.click(screen.getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(sentOf('LoginOrRegister')).toEqual([{ input: { countryCode: '1', phoneNumber: ' 555 0100', deviceModel: 'web', platform: 'WEB', otp: '987' } }]);
@@ -328,6 +331,22 @@ describe('the phone form', () => {
     expect(toast.error).toHaveBeenCalledWith('Phone Number Verification Service Unavailable! Login with email instead.');
     expect(emailEntry().value).toBe('');
     expect((screen.getByLabelText('country') as HTMLSelectElement).selectedOptions[0]!.textContent).toBe('United States');
+  });
+
+  it.each([
+    { name: "the backend's reason", error: 'A valid phone number is required', shown: 'A valid phone number is required' },
+    { name: 'the failure text without a reason', error: null, shown: 'Error sending OTP' },
+  ])('after a refused request shows $name and stays as it was', async ({ error, shown }) => {
+    const user = await openPhoneForm({ SendLoginOrRegisterOtp: { data: { sendLoginOrRegisterOtp: { success: false, error } } } });
+    await user.type(screen.getByPlaceholderText('Enter your phone number'), '12');
+    await user.click(continueButton());
+    await waitFor(() => expect(toast.error).toHaveBeenCalled());
+    await settle();
+    expect(vi.mocked(toast.error).mock.calls).toEqual([[shown]]);
+    expect(toast.success).not.toHaveBeenCalled();
+    expect((screen.getByPlaceholderText('Enter your phone number') as HTMLInputElement).value).toBe('12');
+    expect(screen.queryByRole('button', { name: 'Verify OTP' })).toBeNull();
+    expect(continueButton().disabled).toBe(false);
   });
 
   it('sends nothing for a country without an ISO code and says why under the picker', async () => {

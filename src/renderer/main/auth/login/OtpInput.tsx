@@ -101,6 +101,8 @@ export function OtpInput({ name, length = 6, disabled = false, className = '', o
             key={index}
             ref={(element) => {
               refs.current[index] = element;
+              // The form focuses the field (setFocus) on its first cell.
+              if (index === 0) field.ref(element);
             }}
             type="text"
             inputMode="numeric"

@@ -1,4 +1,5 @@
 import { useApolloClient } from '@apollo/client/react';
+import { useEffect } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { useLoginOrRegister, useLoginOrRegisterUsingEmail } from '../../graphql/accessors';
@@ -26,6 +27,10 @@ export function OtpStep({ mode, recipient }: OtpStepProps) {
   const { loginOrRegister } = useLoginOrRegister();
   const form = useForm<{ otp: string }>({ defaultValues: { otp: '' } });
   const { isSubmitting } = form.formState;
+
+  // The step replaces the form whose button had the focus: the code is typed next, so the first
+  // cell takes it.
+  useEffect(() => form.setFocus('otp'), [form]);
 
   const verify = ({ otp }: { otp: string }) =>
     verifyOtp(otp, { mode, recipient, client, navigate: (path) => navigate(path), loginOrRegisterUsingEmail, loginOrRegister });

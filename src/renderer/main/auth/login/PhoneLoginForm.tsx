@@ -25,6 +25,9 @@ type PhoneFormValues = z.infer<ReturnType<typeof phoneFormSchema>>;
 
 const FIELDS = ['countryCode', 'phoneNumber'] as const;
 
+/** A refused code request whose reply gives no reason: the e-mail form's failure text. */
+const SEND_CODE_REFUSED = 'Error sending OTP';
+
 export const PHONE_SERVICE_UNAVAILABLE = 'Phone Number Verification Service Unavailable! Login with email instead.';
 
 export function PhoneLoginForm({ onOtpSent, onToggle, toggleText }: LoginFormProps) {
@@ -46,7 +49,12 @@ export function PhoneLoginForm({ onOtpSent, onToggle, toggleText }: LoginFormPro
     }
     try {
       const { data } = await sendLoginOrRegisterOtp({ variables: { input: { recipient: phoneNumber, countryCode: country.dialCode } } });
-      if (data?.sendLoginOrRegisterOtp?.success !== true) return;
+      const reply = data?.sendLoginOrRegisterOtp;
+      // A refusal (a number the backend will not text, say) keeps the form, with the backend's reason.
+      if (reply?.success !== true) {
+        toast.error(reply?.error?.trim() || SEND_CODE_REFUSED);
+        return;
+      }
       onOtpSent({ recipient: phoneNumber, countryCode: country.dialCode, isEmailFlow: false });
       toast.success('OTP sent to your phone');
     } catch {
