@@ -10,7 +10,7 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 await acquireBuildLock();
 ensurePackages();
 ensureChromium();
-const { buildApp, bundleForNode, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
+const { buildAppOrExit: buildApp, bundleForNode, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 // The conversation figures run on the stand-ins, as the tests do.
 await buildApp({
   quiet: true,

@@ -249,12 +249,17 @@ async function buildUnderLock({ quiet = false, settings = {} }) {
   if (existsSync(drivers)) cpSync(drivers, path.join(out, 'drivers'), { recursive: true });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** `buildApp` for the npm scripts: a refused setting ends the process with one line, not a stack. */
+export async function buildAppOrExit(options) {
   try {
-    await buildApp();
+    return await buildApp(options);
   } catch (failure) {
     if (!(failure instanceof BuildSettingsRefused)) throw failure;
     console.error(`Build refused: ${failure.message}`);
-    process.exitCode = 1;
+    process.exit(1);
   }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAppOrExit();
 }

@@ -40,7 +40,7 @@ async function startStandin() {
   });
 }
 
-const { buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
+const { buildAppOrExit: buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 const settings = {};
 const hostEnv = { ...process.env };
 if (!process.env.WENDELO_BASE_SERVER_URL) {

@@ -9,7 +9,7 @@ await acquireBuildLock();
 ensurePackages();
 ensureChromium();
 (await import('./setup.mjs')).ensureDesktopTestTools();
-const { buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
+const { buildAppOrExit: buildApp, STANDIN_BUILD_SETTINGS } = await import('./build.mjs');
 // Tests never reach an outside backend, whatever WENDELO_BASE_SERVER_URL says: the build's own
 // backend is a loopback address where nothing answers, and each browser test that needs a backend
 // starts a stand-in of its own on a free port and gives its address to the host it starts. So
