@@ -1,11 +1,12 @@
-// Who is signed in, as far as this page knows: a stored token means signed in, and the backend is
-// not asked. Every write or removal of the token is announced with "auth-token-updated", on which
+// Who is signed in, as far as this page knows: a stored token means signed in until the backend
+// refuses it. Every write or removal of the token is announced with "auth-token-updated", on which
 // the token is read again and the lists of whoever was signed in before leave the cache.
 import { useApolloClient } from '@apollo/client/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLogout } from '../graphql/accessors';
 import { readAuthToken, removeAuthToken } from '../graphql/auth-token';
 import { AUTH_KEYS } from '../graphql/constants';
+import { AUTH_TOKEN_REJECTED_EVENT, beginSignOut } from '../graphql/sign-in-gate';
 import { evictAccountLists } from './account-cache';
 
 /** Announced on the page after every write or removal of the stored token. */
@@ -25,6 +26,19 @@ const LoggedInUserContext = createContext<LoggedInUserState | null>(null);
 /** Tells everybody who holds sign-in state to read the token again. */
 export function announceAuthTokenUpdated(): void {
   window.dispatchEvent(new Event(AUTH_TOKEN_UPDATED_EVENT));
+}
+
+/**
+ * Drops the sign-in kept on this machine: token and chosen voice removed, then the change
+ * announced (`beforeAnnounce` runs just before). Fails, leaving what is left in place, when the
+ * token cannot be removed. Every way out of a sign-in ends here.
+ */
+export async function clearStoredSignIn(beforeAnnounce?: () => void): Promise<void> {
+  const removed = await removeAuthToken();
+  if (!removed.success) throw new Error(removed.error);
+  localStorage.removeItem(AUTH_KEYS.WENDELO_USER_SELECTED_VOICE);
+  beforeAnnounce?.();
+  announceAuthTokenUpdated();
 }
 
 export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
@@ -61,9 +75,21 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
     };
   }, [readToken, client]);
 
+  // The local half of a logout: nothing of the sign-in stays stored and the state shows none.
+  const dropSignIn = useCallback(
+    () =>
+      clearStoredSignIn(() => {
+        // A read that started before the removal would bring the old token back.
+        latestRead.current++;
+        setToken(null);
+      }),
+    [],
+  );
+
   const logout = useCallback(async () => {
     if (loggingOut.current) return;
     loggingOut.current = true;
+    const endSignOut = beginSignOut();
     try {
       // The request still carries the stored token, so the backend ends the login it belongs to.
       setLogoutRequestInFlight(true);
@@ -75,21 +101,43 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
         setLogoutRequestInFlight(false);
       }
       try {
-        const removed = await removeAuthToken();
-        if (!removed.success) throw new Error(removed.error);
-        localStorage.removeItem(AUTH_KEYS.WENDELO_USER_SELECTED_VOICE);
-        // A read that started before the removal would bring the old token back.
-        latestRead.current++;
-        setToken(null);
-        // Only now that no request can carry the old token any more: the announcement evicts the lists.
-        announceAuthTokenUpdated();
+        // Only once no request can carry the old token any more: the announcement evicts the lists.
+        await dropSignIn();
       } catch (failure) {
         console.error('Error during logout cleanup:', failure);
       }
     } finally {
+      endSignOut();
       loggingOut.current = false;
     }
-  }, [logoutSession, client]);
+  }, [logoutSession, dropSignIn]);
+
+  // A token the backend no longer knows (a logout of all sessions elsewhere, a backend that forgot
+  // it) signs nobody in: it goes the way of a logout, without asking the backend to end it.
+  useEffect(() => {
+    const onRejected = (event: Event) => {
+      const rejected = (event as CustomEvent<unknown>).detail;
+      if (loggingOut.current || typeof rejected !== 'string') return;
+      loggingOut.current = true;
+      const endSignOut = beginSignOut();
+      void (async () => {
+        try {
+          const stored = await readAuthToken();
+          // A late refusal of an earlier token leaves a newer sign-in alone.
+          if (!stored.success || stored.token !== rejected) return;
+          console.warn('The backend no longer accepts the stored sign-in; signing out');
+          await dropSignIn();
+        } catch (failure) {
+          console.error('Error during logout cleanup:', failure);
+        } finally {
+          endSignOut();
+          loggingOut.current = false;
+        }
+      })();
+    };
+    window.addEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected);
+    return () => window.removeEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected);
+  }, [dropSignIn]);
 
   const value = useMemo<LoggedInUserState>(
     () => ({ token, isLoggedIn: typeof token === 'string' && token.length > 0, loading: firstReadPending || logoutRequestInFlight, logout }),

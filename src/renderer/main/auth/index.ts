@@ -1,5 +1,5 @@
 // Who is signed in, the insufficient-credits prompt flag and the credit check.
-export { AUTH_TOKEN_UPDATED_EVENT, LoggedInUserProvider, announceAuthTokenUpdated, useLoggedInUser, type LoggedInUserState } from './LoggedInUserProvider';
+export { AUTH_TOKEN_UPDATED_EVENT, LoggedInUserProvider, announceAuthTokenUpdated, clearStoredSignIn, useLoggedInUser, type LoggedInUserState } from './LoggedInUserProvider';
 export { InsufficientCreditsProvider, useInsufficientCredits, type InsufficientCreditsState } from './InsufficientCreditsProvider';
 export {
   useInsufficientCreditsHandler,

@@ -10,6 +10,7 @@ import { AUTH_KEYS } from './constants';
 import { OPERATION_TEXTS } from './documents';
 import { Platform, UsageType } from './enums';
 import { graphql } from './graphql';
+import { AUTH_TOKEN_REJECTED_EVENT, SignedOutError, beginSignOut } from './sign-in-gate';
 import type { LogUsageInput } from './types';
 
 let standin: RunningStandin;
@@ -90,6 +91,63 @@ describe('the authorization header', () => {
 
   it('lets an operation that needs a sign-in fail with the backend error', async () => {
     await expect(client.mutate({ mutation: graphql(OPERATION_TEXTS.LogoutAllSessions) })).rejects.toThrow('Unauthorized');
+  });
+});
+
+describe('a sign-in the backend no longer knows', () => {
+  const rejections: unknown[] = [];
+  const onRejected = (event: Event) => void rejections.push((event as CustomEvent<unknown>).detail);
+  beforeEach(() => {
+    rejections.length = 0;
+    window.addEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected);
+  });
+  afterEach(() => window.removeEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected));
+
+  it('is announced with the token it carried, by a user query without a user and by a refused operation', async () => {
+    const token = await signInSeededUser();
+    await client.query({ query: graphql(OPERATION_TEXTS.User) });
+    expect(rejections).toEqual([]);
+    // "Log out of all sessions" elsewhere: the stand-in forgets nothing but no longer takes the token.
+    await client.mutate({ mutation: graphql(OPERATION_TEXTS.LogoutAllSessions) });
+    expect((await client.query({ query: graphql(OPERATION_TEXTS.User) })).data?.me).toBeNull();
+    await expect(client.query({ query: graphql(OPERATION_TEXTS.UserVoices) })).rejects.toThrow('Unauthorized');
+    expect(rejections).toEqual([token, token]);
+  });
+
+  it('is not announced for requests without a token, a wrong one-time code among them', async () => {
+    await client.query({ query: graphql(OPERATION_TEXTS.User) });
+    await expect(client.query({ query: graphql(OPERATION_TEXTS.UserVoices) })).rejects.toThrow('Unauthorized');
+    await expect(
+      client.mutate({
+        mutation: graphql(OPERATION_TEXTS.LoginOrRegisterUsingEmail),
+        variables: { input: { email: SEEDED_USER_EMAIL, countryCode: '1', otp: '000000', deviceModel: 'web', platform: Platform.Web } },
+      }),
+    ).rejects.toThrow();
+    expect(rejections).toEqual([]);
+  });
+});
+
+describe('during a logout', () => {
+  it('keeps back the requests that need a sign-in and lets the logout and sign-in requests through', async () => {
+    const token = await signInSeededUser();
+    const before = standin.requests.length;
+    const endSignOut = beginSignOut();
+    try {
+      await expect(client.mutate({ mutation: graphql(OPERATION_TEXTS.RestoreVoice), variables: { input: { voiceId: 'v' } } })).rejects.toBeInstanceOf(SignedOutError);
+      await expect(client.query({ query: graphql(OPERATION_TEXTS.UserVoices) })).rejects.toBeInstanceOf(SignedOutError);
+      expect(standin.requests.length).toBe(before);
+      await client.mutate({ mutation: graphql(OPERATION_TEXTS.LogoutSession) });
+      await client.mutate({ mutation: graphql(OPERATION_TEXTS.SendLoginRegisterEmailOtp), variables: { input: { recipient: SEEDED_USER_EMAIL, countryCode: '1' } } });
+      expect(standin.requests.slice(before).map((r) => [r.operationName, r.authorization])).toEqual([
+        ['LogoutSession', `Bearer ${token}`],
+        ['SendLoginRegisterEmailOtp', `Bearer ${token}`],
+      ]);
+    } finally {
+      endSignOut();
+    }
+    // Once it is over, requests go out again.
+    await client.query({ query: graphql(OPERATION_TEXTS.User) });
+    expect(sent('User').length).toBeGreaterThan(0);
   });
 });
 

@@ -2,8 +2,10 @@
 // logout takes effect on the very next request without rebuilding the client.
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/client';
 import { SetContextLink } from '@apollo/client/link/context';
+import { Observable, tap } from 'rxjs';
 import { readStoredToken } from './auth-token';
 import { BACKEND_PATHS, BASE_SERVER_URL } from './constants';
+import { AUTH_TOKEN_REJECTED_EVENT, SignedOutError, isTokenRejection, mayBeSent } from './sign-in-gate';
 
 export interface BackendClientOptions {
   /** The backend base location, without a trailing slash. */
@@ -19,16 +21,33 @@ export function authorizationHeader(token: string | null): string {
   return token ? `Bearer ${token}` : '';
 }
 
+// Once a logout has begun, a request that needs the sign-in would either carry a token about to
+// be dropped or none at all; it fails here instead of reaching the backend.
+const signOutGate = new ApolloLink((operation, forward) =>
+  mayBeSent(operation.operationName) ? forward(operation) : new Observable((observer) => observer.error(new SignedOutError(operation.operationName ?? 'anonymous operation'))),
+);
+
+// An answer refusing the token it carried is announced with that token, so the signed-in state can
+// tell a refusal of the current sign-in from a late one of an earlier.
+const rejectionWatch = new ApolloLink((operation, forward) => {
+  const announce = (outcome: Parameters<typeof isTokenRejection>[1]) => {
+    const token = (operation.getContext() as { sentToken?: string | null }).sentToken;
+    if (token && isTokenRejection(operation.operationName, outcome)) window.dispatchEvent(new CustomEvent(AUTH_TOKEN_REJECTED_EVENT, { detail: token }));
+  };
+  return forward(operation).pipe(tap({ next: (result) => announce({ result }), error: (error: Error) => announce({ error }) }));
+});
+
 export function createBackendClient(options: BackendClientOptions): ApolloClient {
-  const withToken = new SetContextLink(async (previous) => ({
-    headers: { ...(previous.headers as Record<string, string> | undefined), authorization: authorizationHeader(await options.readToken()) },
-  }));
+  const withToken = new SetContextLink(async (previous) => {
+    const token = await options.readToken();
+    return { sentToken: token, headers: { ...(previous.headers as Record<string, string> | undefined), authorization: authorizationHeader(token) } };
+  });
   const http = new HttpLink({
     uri: `${options.baseServerUrl}${BACKEND_PATHS.graphql}`,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   return new ApolloClient({
-    link: ApolloLink.from([withToken, http]),
+    link: ApolloLink.from([signOutGate, withToken, rejectionWatch, http]),
     cache: new InMemoryCache(),
     defaultOptions: {
       // Not Apollo's defaults: a watch answers from the cache and always asks the backend too,

@@ -3,23 +3,31 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, completeAnswer, createMockBackend, type MockBackend } from '../../auth/testing';
 import { getUserVoicesQuery } from '../../graphql/accessors';
+import { beginSignOut } from '../../graphql/sign-in-gate';
 import { HubPage } from './HubPage';
 
-const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
+const toasts = vi.hoisted(() => ({ shown: [] as string[], open: new Set<string | number>() }));
 
-// Stands in for the toast library the way it behaves: the loading text at once, then the
-// success text or the error text (or what the error callback returns) when the promise settles.
-vi.mock('sonner', () => ({
-  toast: {
-    promise(promise: Promise<unknown>, texts: { loading: string; success: string; error: string | ((e: unknown) => string) }) {
-      toasts.shown.push(texts.loading);
-      promise.then(
-        () => void toasts.shown.push(texts.success),
-        (error: unknown) => void toasts.shown.push(typeof texts.error === 'function' ? texts.error(error) : texts.error),
-      );
+// Stands in for the toast library the way it behaves: `loading` opens a toast and answers its id,
+// `success` and `error` with that id replace its text, `dismiss` closes it. `shown` lists every
+// text that appeared, in order.
+vi.mock('sonner', () => {
+  let next = 0;
+  const show = (text: string, options?: { id?: string | number }) => {
+    const id = options?.id ?? ++next;
+    toasts.shown.push(text);
+    toasts.open.add(id);
+    return id;
+  };
+  return {
+    toast: {
+      loading: show,
+      success: show,
+      error: show,
+      dismiss: (id?: string | number) => void (id === undefined ? toasts.open.clear() : toasts.open.delete(id)),
     },
-  },
-}));
+  };
+});
 
 const LOADING = 'Restoring deleted voices...';
 const SUCCESS = 'Voices restored successfully!';
@@ -81,6 +89,7 @@ const errorLogs = () => vi.mocked(console.error).mock.calls.map((call) => call[0
 
 beforeEach(() => {
   toasts.shown = [];
+  toasts.open.clear();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -195,5 +204,39 @@ describe('restoring deleted voices', () => {
     open(backend);
     await waitFor(() => expect(toasts.shown).toEqual([LOADING, SUCCESS, LOADING, SUCCESS]));
     expect(restoresSent(backend)).toEqual(['rec-1', 'rec-1', 'rec-5']);
+  });
+
+  describe('during a logout', () => {
+    let endSignOut: (() => void) | undefined;
+    afterEach(() => endSignOut?.());
+
+    it('sends no restore when the hub opens once more while a logout ends', async () => {
+      // The lists are still cached from before, as when the hub comes back between the logout's request and the token's removal.
+      const backend = backendFor({ voices: [voice(1), voice(2)] });
+      const first = open(backend);
+      await waitFor(() => expect(toasts.shown).toEqual([LOADING, SUCCESS]));
+      first.unmount();
+      endSignOut = beginSignOut();
+      open(backend);
+      await settle();
+      expect(restoresSent(backend)).toEqual(['rec-1', 'rec-2']);
+      expect(toasts.shown).toEqual([LOADING, SUCCESS]);
+    });
+
+    it.each([
+      ['still under way', false],
+      ['already over', true],
+    ])('closes the toast of a restore that a logout cut short, the logout %s, without a failure', async (_case, endFirst) => {
+      const backend = backendFor({ voices: [voice(1)], failing: ['rec-1'] });
+      backend.gate.hold('RestoreVoice');
+      open(backend);
+      await waitFor(() => expect(backend.gate.waiting('RestoreVoice')).toBe(1));
+      endSignOut = beginSignOut();
+      if (endFirst) endSignOut();
+      backend.gate.release('RestoreVoice');
+      await waitFor(() => expect(toasts.open.size).toBe(0));
+      expect(toasts.shown).toEqual([LOADING]);
+      expect(errorLogs()).not.toContain('Toast error:');
+    });
   });
 });

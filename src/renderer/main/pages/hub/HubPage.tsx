@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { GlobeIcon, HappyFaceIcon, StarIcon, type IconProps } from '../../../shared/icons';
 import { useGetUserVoices, useRestoreVoice, useUserActiveSubscriptions } from '../../graphql/accessors';
+import { isSigningOut, signOutsBegun } from '../../graphql/sign-in-gate';
 import { useTranslation } from '../../i18n';
 import type { RoutePageProps } from '../../routes/types';
 
@@ -62,24 +63,25 @@ function useAutomaticVoiceRestore() {
       console.error('Error fetching user voices:', voicesError);
       return;
     }
-    if (started.current || voicesLoading || deletedVoices.length === 0 || activeSubscriptions.length === 0) return;
+    // The hub may open once more while a logout ends; the voices are then no longer this page's business.
+    if (started.current || isSigningOut() || voicesLoading || deletedVoices.length === 0 || activeSubscriptions.length === 0) return;
     started.current = true;
+    const logoutsBefore = signOutsBegun();
 
+    const toastId = toast.loading(RESTORE_TEXTS.loading);
     // All at once; one failure fails the whole restore.
-    const restoring = Promise.all(deletedVoices.map((voice) => restoreVoice({ variables: { input: { voiceId: voice.id } } }))).catch((error: unknown) => {
-      console.error('Error restoring voices:', error);
-      throw error;
-    });
-    toast.promise(restoring, {
-      loading: RESTORE_TEXTS.loading,
-      success: RESTORE_TEXTS.success,
-      error: (error: unknown) => {
-        console.error('Toast error:', error);
-        return RESTORE_TEXTS.error;
+    Promise.all(deletedVoices.map((voice) => restoreVoice({ variables: { input: { voiceId: voice.id } } }))).then(
+      () => void toast.success(RESTORE_TEXTS.success, { id: toastId }),
+      (error: unknown) => {
+        console.error('Error restoring voices:', error);
+        // A restore cut short by a logout is not the user's concern: the next sign-in tries again.
+        if (isSigningOut() || signOutsBegun() !== logoutsBefore) toast.dismiss(toastId);
+        else {
+          console.error('Toast error:', error);
+          toast.error(RESTORE_TEXTS.error, { id: toastId });
+        }
       },
-    });
-    // The toast reports the failure; nothing else waits on it.
-    restoring.catch(() => undefined);
+    );
   }, [activeSubscriptions, deletedVoices, voicesLoading, voicesError, restoreVoice]);
 
   useEffect(() => {
