@@ -112,6 +112,25 @@ export function topupAmount(price: unknown, quantity: unknown): number | null {
 /** A failure whose message is already the text to show. */
 class FlowFailure extends Error {}
 
+/**
+ * State whose setter does nothing once its screen has gone: a purchase can outlive the screen
+ * that started it (the user left while the backend was answering), and its end changes nothing.
+ */
+function useLiveState<T>(initial: T): [T, (next: T | ((previous: T) => T)) => void] {
+  const [value, set] = useState(initial);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const setWhileMounted = useCallback((next: T | ((previous: T) => T)) => {
+    if (mounted.current) set(next);
+  }, []);
+  return [value, setWhileMounted];
+}
+
 export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoiceOnClose = false, onComplete }: PurchaseFlowsOptions = {}) {
   const { t } = useTranslation();
   const { createCheckoutSession } = useCreateCheckoutSession();
@@ -121,11 +140,11 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
   const { refetch: refetchUser } = useUser();
   const { refetch: refetchSubscriptions } = useUserActiveSubscriptions();
 
-  const [choice, setChoice] = useState<Choice>(NO_CHOICE);
-  const [isPurchaseOpen, setPurchaseOpen] = useState(false);
-  const [isSuccessOpen, setSuccessOpen] = useState(false);
-  const [isProcessingPayment, setProcessing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [choice, setChoice] = useLiveState<Choice>(NO_CHOICE);
+  const [isPurchaseOpen, setPurchaseOpen] = useLiveState(false);
+  const [isSuccessOpen, setSuccessOpen] = useLiveState(false);
+  const [isProcessingPayment, setProcessing] = useLiveState(false);
+  const [error, setError] = useLiveState<string | null>(null);
 
   // Set before the first await and cleared in `finally`: a second press while one purchase runs
   // starts nothing, whatever the buttons show at that moment.
@@ -174,16 +193,12 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
   // A purchase that is over before a double click's second press (a fast backend, a window that
   // opens at once) still takes that press as part of the first: the guard holds for that long.
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A purchase can outlive its screen (the user left while the backend was answering): its end
-  // then changes nothing here.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (settle.current !== null) clearTimeout(settle.current);
-    };
-  }, []);
+    },
+    [],
+  );
   const exclusive = useCallback(async (step: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
@@ -192,7 +207,7 @@ export function usePurchaseFlows({ topupPlanId = null, listen = true, keepChoice
     try {
       await step();
     } finally {
-      if (mounted.current) setProcessing(false);
+      setProcessing(false);
       const left = DOUBLE_PRESS_MS - (Date.now() - startedAt);
       if (left > 0) {
         settle.current = setTimeout(() => {
