@@ -8,7 +8,7 @@ import type { ShellWindow } from '../../src/main/shell/shell';
 import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromium-app';
 import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { addSession, removeFolder, startTestStandin, waitFor } from './support';
 
 const TOKEN = 'tok-main-page';
 
@@ -172,7 +172,10 @@ describe('the main page', () => {
   });
 
   it('quits once Exit is confirmed', async () => {
-    expect(await storeToken(TOKEN)).toEqual({ success: true });
+    // A sign-in of its own: the one above was logged out, and the backend refuses it now.
+    const token = `${TOKEN}-exit`;
+    addSession(standin, token);
+    expect(await storeToken(token)).toEqual({ success: true });
     await reload();
     await waitForPath('/');
     await startupGone();

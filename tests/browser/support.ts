@@ -153,10 +153,13 @@ export async function startDesktop(): Promise<Desktop> {
  */
 export async function startTestStandin(token?: string): Promise<RunningStandin> {
   const standin = await startStandin({ log: () => undefined });
-  if (token) {
-    standin.state.sessions.set(token, { token, userId: standin.state.users[0]!.id, valid: true, started: new Date().toISOString(), platform: 'web' });
-  }
+  if (token) addSession(standin, token);
   return standin;
+}
+
+/** `token` as a valid new session of the stand-in's seeded account. */
+export function addSession(standin: RunningStandin, token: string): void {
+  standin.state.sessions.set(token, { token, userId: standin.state.users[0]!.id, valid: true, started: new Date().toISOString(), platform: 'web' });
 }
 
 export interface DesktopApp {

@@ -62,7 +62,11 @@ async function mainXWindow(): Promise<string> {
 
 async function start(): Promise<ShellWindow> {
   app = await startChromiumApp({ userDataDir, headless: false });
-  return app.mainWindowShown;
+  const main = await app.mainWindowShown;
+  // Shown is asked for at once; the window is in its place once the shell has restored it (the
+  // start-up window is minimised first, and read meanwhile it can be anywhere).
+  await (main as unknown as { whenShown(): Promise<void> }).whenShown();
+  return main;
 }
 
 describe.skipIf(missing.length > 0)('window placement on an X11 desktop', () => {
