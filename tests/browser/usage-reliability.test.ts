@@ -102,7 +102,15 @@ async function openUsage(host: Host) {
 /** A session until a batch is reported: its answer, charged already, is held. */
 async function runUntilHeld(host: Host, standin: RunningStandin) {
   await openUsage(host);
-  await press(host, 'Start session');
+  // A session starts only once the page knows the signed-in account.
+  await waitFor(
+    async () => {
+      await press(host, 'Start session');
+      return host.evaluate<string>(`document.querySelector('[data-testid="state"]')?.textContent ?? ''`).catch(() => '');
+    },
+    (state) => /"session":"session_/.test(state),
+    'a usage session',
+  );
   // Chunks at 10 s and 20 s, batched at 25 s; the report at 30 s is charged and its answer held.
   await waitFor(() => stored(host), (lists) => (lists?.batched.length ?? 0) >= 1, 'the first batch', 40_000);
   const held = standin.usage.holdNextAnswer();

@@ -23,11 +23,16 @@ function StatusIcon({ isSyncing, hasPendingUsage }: { isSyncing: boolean; hasPen
   return <StarIcon {...common} className="shrink-0 text-yellow-400" />;
 }
 
+const isCredits = (value: unknown) => value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
+
+function wellFormed(me: { expiryCredits?: unknown; nonExpiryCredits?: unknown } | null | undefined): boolean {
+  return !!me && isCredits(me.expiryCredits) && isCredits(me.nonExpiryCredits);
+}
+
 export function CreditsDisplay({ isCollapsed }: CreditsDisplayProps) {
   const { t, i18n } = useTranslation();
   const { data, loading, refetch } = useUser();
   const { syncState } = useSyncing();
-  const { pendingUsage } = usePendingUsage();
 
   // One registration for the widget's whole life; the ref always reaches the current refetch.
   const refetchRef = useRef(refetch);
@@ -46,7 +51,9 @@ export function CreditsDisplay({ isCollapsed }: CreditsDisplayProps) {
     return (value: number) => format.format(value);
   }, [language]);
 
-  const me = data?.me;
+  // A record whose credits are not numbers is no record: the empty form, never "NaN".
+  const me = wellFormed(data?.me) ? data?.me : undefined;
+  const { pendingUsage } = usePendingUsage(me?.id ?? null);
   const expiryCredits = me?.expiryCredits ?? 0;
   const nonExpiryCredits = me?.nonExpiryCredits ?? 0;
   const balance = me ? expiryCredits + nonExpiryCredits : 0;

@@ -33,8 +33,9 @@ const logged = (): UsageEvent[] => JSON.parse(localStorage.getItem(STORAGE_KEY_L
 const batched = (): UsageBatch[] => JSON.parse(localStorage.getItem(STORAGE_KEY_BATCHED) ?? 'null');
 const ids = (list: UsageEvent[]) => list.map((c) => c.id);
 
-function voiceChunk(): UsageEvent {
+function voiceChunk(userId = 'user_demo'): UsageEvent {
   return ChunkManager.createEvent({
+    userId,
     usageType: 'VOICE_TRANSLATION',
     duration: 10,
     metadata: { sourceLanguage: 'en', targetLanguage: 'es', voiceId: 'voice-1' },
@@ -58,35 +59,45 @@ describe('createEvent', () => {
       id: expect.stringMatching(ULID),
       device: 'WEB',
       timestamp: Date.parse('2030-01-01T00:00:00Z'),
+      userId: 'user_demo',
     });
     expect(new Set([a.id, a.clientId, b.id, b.clientId]).size).toBe(4);
-    expect(Object.keys(a)).toEqual(['usageType', 'duration', 'metadata', 'clientId', 'id', 'device', 'timestamp']);
     expect(localStorage.length).toBe(0);
 
     countIds();
     expect(voiceChunk()).toMatchObject({ id: 'ID1', clientId: 'ID2' });
   });
 
-  it('stamps the account set from then on, after timestamp, and keeps batchId last', async () => {
-    const before = voiceChunk();
-    ChunkManager.setAccount('user-7');
-    const during = voiceChunk();
-    ChunkManager.setAccount(null);
-    const after = voiceChunk();
+  it("stamps the session's account after timestamp, gives each account its own batch and drops chunks stored without one", async () => {
+    const a1 = voiceChunk('user-a');
+    const b1 = voiceChunk('user-b');
+    const a2 = voiceChunk('user-a');
+    expect(Object.keys(a1)).toEqual(['usageType', 'duration', 'metadata', 'clientId', 'id', 'device', 'timestamp', 'userId']);
+    // As an earlier version stored it: no account.
+    const { userId: _none, ...legacy } = voiceChunk();
 
-    expect(before).not.toHaveProperty('userId');
-    expect(after).not.toHaveProperty('userId');
-    expect(Object.keys(during)).toEqual(['usageType', 'duration', 'metadata', 'clientId', 'id', 'device', 'timestamp', 'userId']);
-    expect(during.userId).toBe('user-7');
-
-    await ChunkManager.addChunk(before);
-    await ChunkManager.addChunk(during);
+    await ChunkManager.addChunk(a1);
+    await ChunkManager.addChunk(b1);
+    await ChunkManager.addChunk(legacy as UsageEvent);
+    await ChunkManager.addChunk(a2);
+    const log = vi.mocked(console.log);
+    log.mockClear();
     await vi.advanceTimersByTimeAsync(15_000);
-    const [batch] = batched();
-    expect(batch?.map((c) => Object.keys(c).slice(-2))).toEqual([
-      ['timestamp', 'batchId'],
+
+    expect(batched().map((batch) => batch.map((c) => [c.id, c.userId]))).toEqual([
+      [
+        [a1.id, 'user-a'],
+        [a2.id, 'user-a'],
+      ],
+      [[b1.id, 'user-b']],
+    ]);
+    expect(batched().flat().map((c) => Object.keys(c).slice(-2))).toEqual([
+      ['userId', 'batchId'],
+      ['userId', 'batchId'],
       ['userId', 'batchId'],
     ]);
+    expect(logged()).toEqual([]);
+    expect(log.mock.calls.filter((args) => args.join(' ').includes('without an account'))).toEqual([['🧹 [ChunkManager] Dropping', 1, 'logged chunks stored without an account']]);
   });
 });
 

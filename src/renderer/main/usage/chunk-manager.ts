@@ -6,6 +6,8 @@ import { UsageEventStorage, type UsageBatch, type UsageEvent, type UsageEventMet
 import type { UsageType } from '../graphql/enums';
 
 export interface UsageEventInput {
+  /** The account the metered session ran for. */
+  userId: string;
   usageType: UsageType;
   duration: number;
   metadata: UsageEventMetadata;
@@ -60,9 +62,14 @@ export class ChunkManager {
     return Platform.Web;
   }
 
-  /** The signed-in account that chunks created from now on belong to; null when signed out. */
+  /** The signed-in account that usage sessions started from now on meter for; null when signed out. */
   static setAccount(userId: string | null): void {
     ChunkManager.account = userId === '' ? null : userId;
+  }
+
+  /** The signed-in account, or null while none is known. */
+  static get currentAccount(): string | null {
+    return ChunkManager.account;
   }
 
   /** Replaces the ULID source (tests); null restores it. */
@@ -71,7 +78,7 @@ export class ChunkManager {
   }
 
   /** A new chunk, not stored. */
-  static createEvent({ usageType, duration, metadata }: UsageEventInput): UsageEvent {
+  static createEvent({ userId, usageType, duration, metadata }: UsageEventInput): UsageEvent {
     const id = ChunkManager.nextId();
     const clientId = ChunkManager.nextId();
     const event: UsageEvent = {
@@ -82,8 +89,8 @@ export class ChunkManager {
       id,
       device: ChunkManager.getPlatform(),
       timestamp: Date.now(),
+      userId,
     };
-    if (ChunkManager.account !== null) event.userId = ChunkManager.account;
     return event;
   }
 
@@ -187,14 +194,26 @@ export class ChunkManager {
       return;
     }
 
-    const batchId = ChunkManager.nextId();
-    console.log('🆔 [ChunkManager] New batch created with ID:', batchId);
-    const batch: UsageBatch = toMove.map((chunk) => {
-      // batchId goes last, also should a logged chunk carry one already.
-      const { batchId: _earlier, ...rest } = chunk;
-      return { ...rest, batchId };
+    // One batch per account: a batch is only ever reported with its account's sign-in. Chunks
+    // stored without an account (an earlier version) belong to nobody and are never reported.
+    const owned = toMove.filter((chunk) => hasAccount(chunk));
+    if (owned.length < toMove.length) console.log('🧹 [ChunkManager] Dropping', toMove.length - owned.length, 'logged chunks stored without an account');
+    if (owned.length === 0) {
+      await UsageEventStorage.storeLoggedChunks([]);
+      return;
+    }
+    const byAccount = new Map<string, UsageEvent[]>();
+    for (const chunk of owned) byAccount.set(chunk.userId!, [...(byAccount.get(chunk.userId!) ?? []), chunk]);
+    const created: UsageBatch[] = [...byAccount.values()].map((chunks) => {
+      const batchId = ChunkManager.nextId();
+      console.log('🆔 [ChunkManager] New batch created with ID:', batchId);
+      return chunks.map((chunk) => {
+        // batchId goes last, also should a logged chunk carry one already.
+        const { batchId: _earlier, ...rest } = chunk;
+        return { ...rest, batchId };
+      });
     });
-    const batches = [...batched.list, batch];
+    const batches = [...batched.list, ...created];
 
     if (!(await UsageEventStorage.storeBatchedEvents(batches))) {
       console.error('❌ [ChunkManager] Batch could not be stored; keeping', logged.list.length, 'chunks logged');
@@ -203,11 +222,13 @@ export class ChunkManager {
     // Should this write fail, the chunks stay in both lists and the next move drops them.
     await UsageEventStorage.storeLoggedChunks([]);
 
-    console.log('✅ [ChunkManager] Batch created successfully:', {
-      batchId,
-      chunkCount: batch.length,
-      totalBatches: batches.length,
-    });
+    for (const batch of created) {
+      console.log('✅ [ChunkManager] Batch created successfully:', {
+        batchId: batch[0]!.batchId,
+        chunkCount: batch.length,
+        totalBatches: batches.length,
+      });
+    }
   }
 
   /** Registers the pass the sync timer runs; a later registration replaces it. */
@@ -289,6 +310,13 @@ export class ChunkManager {
     ChunkManager.nextId = ulid;
     UsageEventStorage.resetForTests();
   }
+}
+
+/** Whether a stored chunk names the account it was metered for. */
+export function hasAccount(chunk: unknown): chunk is UsageEvent & { userId: string } {
+  if (chunk === null || typeof chunk !== 'object') return false;
+  const userId = (chunk as { userId?: unknown }).userId;
+  return typeof userId === 'string' && userId !== '';
 }
 
 function isoTime(timestamp: number): string {

@@ -7,6 +7,7 @@ interface RecordedChunk {
   usageType: string;
   duration: number;
   metadata: { sourceLanguage: string; targetLanguage: string; voiceId: string };
+  userId: string;
 }
 
 // The chunk store, reduced to what the meters use: every chunk handed to `addChunk` is recorded at
@@ -15,10 +16,14 @@ const store = vi.hoisted(() => ({
   chunks: [] as RecordedChunk[],
   gate: null as Promise<void> | null,
   nextId: 0,
+  account: 'user_demo' as string | null,
 }));
 
 vi.mock('./chunk-manager', () => ({
   ChunkManager: {
+    get currentAccount() {
+      return store.account;
+    },
     createEvent: (event: Omit<RecordedChunk, 'id'>) => ({
       ...event,
       id: `chunk-${++store.nextId}`,
@@ -66,6 +71,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   store.chunks = [];
   store.gate = null;
+  store.account = 'user_demo';
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -121,6 +127,26 @@ describe('metering a session', () => {
       expect(durations()).toEqual([10]);
       await meter.endSession();
       expect(durations()).toEqual([10]);
+    });
+
+    it('starts no session without a known account, and meters each session for the account it started with', async () => {
+      store.account = null;
+      expect(start()).toBeNull();
+      expect(meter.isSessionActive()).toBe(false);
+      await at(20_000);
+      expect(durations()).toEqual([]);
+
+      store.account = 'user_a';
+      start();
+      await at(30_000);
+      // Signed out and in as another account mid-session: the session's chunks stay the first account's.
+      store.account = 'user_b';
+      await at(35_000);
+      await meter.endSession();
+      expect(store.chunks.map((c) => [c.duration, c.userId])).toEqual([
+        [10, 'user_a'],
+        [5, 'user_a'],
+      ]);
     });
 
     it('writes nothing on a forced stop', async () => {

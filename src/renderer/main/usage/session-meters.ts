@@ -20,6 +20,8 @@ const TEXT_TAG = '[TextTranslationSession]';
 export interface TranslationSession {
   /** "session_", the start time in milliseconds, "_" and up to 9 random base-36 characters. */
   sessionId: string;
+  /** The signed-in account at the start; every chunk of the session is metered for it. */
+  userId: string;
   /** Start of metering (ms since the epoch); reset by `startSessionTiming`. */
   sessionStartTime: number;
   /** End of the last metered stretch (ms since the epoch). */
@@ -36,6 +38,8 @@ export interface TranslationSession {
 export interface TextTranslationSession {
   /** "text_session_", the start time in milliseconds, "_" and up to 9 random base-36 characters. */
   sessionId: string;
+  /** The signed-in account at the start; every chunk of the session is metered for it. */
+  userId: string;
   sessionStartTime: number;
   lastChunkTime: number;
   sourceLanguage: string;
@@ -113,15 +117,21 @@ export class TranslationSessionManager {
     targetLanguage: string,
     voiceId: string,
     integrationMode: IntegrationMode = 'speakers',
-  ): string {
+  ): string | null {
     const active = this.currentSession;
     if (active?.isActive) {
       console.warn(`🎯 ${VOICE_TAG} Session already active, not starting new one:`, active.sessionId);
       return active.sessionId;
     }
+    const userId = ChunkManager.currentAccount;
+    if (userId === null) {
+      console.warn(`🎯 ${VOICE_TAG} No signed-in account known, not starting a session`);
+      return null;
+    }
     const now = Date.now();
     const session: TranslationSession = {
       sessionId: newSessionId('session_', now),
+      userId,
       sessionStartTime: now,
       lastChunkTime: now,
       sourceLanguage,
@@ -258,6 +268,7 @@ export class TranslationSessionManager {
       return;
     }
     const chunk = ChunkManager.createEvent({
+      userId: session.userId,
       usageType: UsageType.VoiceTranslation,
       duration,
       metadata: { sourceLanguage: session.sourceLanguage, targetLanguage: session.targetLanguage, voiceId: session.voiceId },
@@ -290,6 +301,7 @@ export class TranslationSessionManager {
     // Moved before the await: a chunk written meanwhile starts where this one ends.
     if (kind === 'interval') session.lastChunkTime = now;
     const chunk = ChunkManager.createEvent({
+      userId: session.userId,
       usageType: UsageType.VoiceTranslation,
       duration,
       metadata: { sourceLanguage: session.sourceLanguage, targetLanguage: session.targetLanguage, voiceId: session.voiceId },
@@ -309,15 +321,21 @@ export class TextTranslationSessionManager {
   static readonly CHUNK_INTERVAL_MS = 10_000;
   private static currentSession: TextTranslationSession | null = null;
 
-  static startSession(sourceLanguage: string, targetLanguage: string, targetLanguageCount?: number): string {
+  static startSession(sourceLanguage: string, targetLanguage: string, targetLanguageCount?: number): string | null {
     const active = this.currentSession;
     if (active?.isActive) {
       console.warn(`🎯 ${TEXT_TAG} Session already active, not starting new one:`, active.sessionId);
       return active.sessionId;
     }
+    const userId = ChunkManager.currentAccount;
+    if (userId === null) {
+      console.warn(`🎯 ${TEXT_TAG} No signed-in account known, not starting a session`);
+      return null;
+    }
     const now = Date.now();
     const session: TextTranslationSession = {
       sessionId: newSessionId('text_session_', now),
+      userId,
       sessionStartTime: now,
       lastChunkTime: now,
       sourceLanguage,
@@ -440,6 +458,7 @@ export class TextTranslationSessionManager {
     if (kind === 'interval') session.lastChunkTime = now;
     const { duration, multiplier, languageCount } = weightDuration(baseDuration, session.activeTargetLanguageCount);
     const chunk = ChunkManager.createEvent({
+      userId: session.userId,
       usageType: UsageType.TextTranslation,
       duration,
       metadata: { sourceLanguage: session.sourceLanguage, targetLanguage: session.targetLanguage, voiceId: 'N/A' },

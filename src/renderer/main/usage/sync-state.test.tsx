@@ -78,6 +78,7 @@ describe('the pending usage', () => {
     id: `id-${clientId}`,
     device: Platform.Web,
     timestamp: 1,
+    userId: 'user_demo',
     ...(batchId ? { batchId } : {}),
   });
 
@@ -85,7 +86,7 @@ describe('the pending usage', () => {
     vi.useFakeTimers();
     await UsageEventStorage.storeLoggedChunks([chunk('l1')]);
     await UsageEventStorage.storeBatchedEvents([[chunk('b1', 'b'), chunk('b2', 'b')]]);
-    const { result, unmount } = renderHook(() => usePendingUsage());
+    const { result, unmount } = renderHook(() => usePendingUsage('user_demo'));
     expect(result.current.pendingUsage.hasPendingUsage).toBe(false);
     await act(async () => undefined);
     expect(result.current.pendingUsage).toEqual({ totalPendingChunks: 3, totalPendingDuration: 30, hasPendingUsage: true, loggedChunks: 1, batchedChunks: 2 });
@@ -104,9 +105,9 @@ describe('the pending usage', () => {
   });
 
   it('shows the all-zero record when the count fails', async () => {
-    localStorage.setItem('USAGE_CHUNKS_BATCHED', JSON.stringify([[null]]));
     await UsageEventStorage.storeLoggedChunks([chunk('l1')]);
-    const { result } = renderHook(() => usePendingUsage());
+    vi.spyOn(UsageEventStorage, 'readBatchedEvents').mockRejectedValue(new TypeError('storage went away'));
+    const { result } = renderHook(() => usePendingUsage('user_demo'));
     await act(async () => undefined);
     expect(result.current.pendingUsage).toEqual({ totalPendingChunks: 0, totalPendingDuration: 0, hasPendingUsage: false, loggedChunks: 0, batchedChunks: 0 });
     expect(console.error).toHaveBeenCalledWith('Error calculating pending usage:', expect.any(TypeError));

@@ -195,22 +195,52 @@ describe('a report pass', () => {
     expect(seen.syncState).toEqual({ isSyncing: false, lastSyncTime: null });
   });
 
-  it("sends only the signed-in account's batches and those of no account; the others wait", async () => {
-    await UsageEventStorage.storeBatchedEvents([batchOf('mine'), batchOf('theirs', 1, { userId: 'user_other' }), batchOf('nobody', 1, { userId: undefined })]);
+  it("sends only the signed-in account's batches; another account's wait untouched until it signs in again", async () => {
+    const OTHER = 'user_nosub';
+    const OTHER_TOKEN = 'usage-sync-other-token';
+    standin.state.sessions.set(OTHER_TOKEN, { token: OTHER_TOKEN, userId: OTHER, valid: true, started: new Date().toISOString(), platform: 'web' });
+    const otherBalance = () => {
+      const user = standin.state.users.find((u) => u.id === OTHER)!;
+      return user.expiryCredits + user.nonExpiryCredits;
+    };
+    const mine = batchOf('mine', 2);
+    await UsageEventStorage.storeBatchedEvents([mine]);
     await renderPage();
-    // New chunks carry the signed-in account.
-    expect(ChunkManager.createEvent({ usageType: UsageType.TextTranslation, duration: 10, metadata: { sourceLanguage: 'en', targetLanguage: 'fr', voiceId: 'N/A' } }).userId).toBe(USER_ID);
+    // New sessions meter for the signed-in account.
+    expect(ChunkManager.currentAccount).toBe(USER_ID);
 
-    await pass();
-    expect(reportedBatchIds()).toEqual(['mine', 'nobody']);
-    expect(await storedBatchIds()).toEqual(['theirs']);
-
-    // Signed out, nobody's batch goes.
+    // Signed out, then in as the other account: nothing of the first account's is sent or charged.
     token = null;
-    await UsageEventStorage.storeBatchedEvents([batchOf('theirs', 1, { userId: 'user_other' }), batchOf('later', 1, { userId: undefined })]);
     await pass();
-    expect(reportedBatchIds()).toEqual(['mine', 'nobody']);
-    expect(await storedBatchIds()).toEqual(['theirs', 'later']);
+    token = OTHER_TOKEN;
+    const before = otherBalance();
+    await pass();
+    expect(reports()).toHaveLength(0);
+    expect(await UsageEventStorage.readBatchedEvents()).toEqual([mine]);
+    expect(otherBalance()).toBe(before);
+    expect(standin.usage.ledger).toEqual([]);
+    expect(seen.modalOpen).toBe(false);
+    expect(stopEvents).toHaveLength(0);
+
+    // The first account signs in here again: its usage is reported to it.
+    token = TOKEN;
+    const mineBefore = balance();
+    await pass();
+    expect(reportedBatchIds()).toEqual(['mine']);
+    expect(await storedBatchIds()).toEqual([]);
+    expect(balance()).toBe(mineBefore - 20);
+  });
+
+  it('drops a batch stored without an account with one log line, never reporting it for whoever is signed in', async () => {
+    await UsageEventStorage.storeBatchedEvents([batchOf('nobody', 2, { userId: undefined }), batchOf('mine'), batchOf('mixed', 1, { userId: undefined }).concat(batchOf('mixed'))]);
+    await renderPage();
+    const log = vi.mocked(console.log);
+    await pass();
+    expect(reportedBatchIds()).toEqual(['mine']);
+    expect(await storedBatchIds()).toEqual([]);
+    expect(log.mock.calls.filter(([text]) => String(text).includes('without an account'))).toEqual([
+      ['🧹 [UsageSync] Dropping batches stored without an account:', { droppedBatches: 2 }],
+    ]);
   });
 
   it('waits for a running pass instead of sending its batches a second time', async () => {

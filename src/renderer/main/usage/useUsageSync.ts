@@ -15,7 +15,7 @@ import { OPERATION_TEXTS } from '../graphql/documents';
 import { graphql } from '../graphql/graphql';
 import type { LogUsageInput, LogUsageResult } from '../graphql/types';
 import { appEventEmitter, AppEvents } from '../events/appEventEmitter';
-import { ChunkManager } from './chunk-manager';
+import { ChunkManager, hasAccount } from './chunk-manager';
 import { useSyncing } from './SyncingProvider';
 import { UsageEventStorage, type UsageBatch, type UsageEvent } from './usage-storage';
 
@@ -39,9 +39,18 @@ export function toLogUsageInput(chunk: UsageEvent, batchId: string): LogUsageInp
   };
 }
 
-/** Whether a batch may be reported for this account: all its chunks are the account's or nobody's. */
+/** Whether a batch may be reported for this account: every one of its chunks is the account's. */
 export function belongsTo(batch: UsageBatch, userId: string): boolean {
-  return batch.every((chunk) => chunk.userId === undefined || chunk.userId === null || chunk.userId === userId);
+  return batch.every((chunk) => hasAccount(chunk) && chunk.userId === userId);
+}
+
+/** A stored batch with a chunk that names no account (an earlier version): nobody's to be charged. */
+const ownerless = (batch: unknown): boolean => !Array.isArray(batch) || batch.length === 0 || !batch.every(hasAccount);
+
+/** The backend's answer, when it is one: a result with a boolean `success`. */
+function usageResult(answer: unknown): LogUsageResult | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  return typeof (answer as { success?: unknown }).success === 'boolean' ? (answer as LogUsageResult) : null;
 }
 
 const eventCount = (batches: readonly UsageBatch[]) => batches.reduce((sum, batch) => sum + (Array.isArray(batch) ? batch.length : 0), 0);
@@ -77,7 +86,10 @@ async function reportBatch(batch: UsageBatch, deps: Dependencies, pass: PassCont
   deps.onSending();
   try {
     const { data } = await deps.client.mutate({ mutation: LOG_USAGE, variables: { inputs } });
-    answer = data?.logCreditUsage ?? { success: false, error: 'No answer to the usage report' };
+    const result = usageResult((data as { logCreditUsage?: unknown } | null | undefined)?.logCreditUsage);
+    // Anything but a usage result is no answer: the batch stays for the next pass.
+    if (result === null) throw new TypeError('The usage report got no usage result');
+    answer = result;
     deps.onAnswer(answer);
   } catch (failure) {
     deps.onFailure(failure);
@@ -85,7 +97,7 @@ async function reportBatch(batch: UsageBatch, deps: Dependencies, pass: PassCont
     return { answered: false, refused: false, removed: false };
   }
 
-  const refused = answer.success !== true;
+  const refused = answer.success === false;
   if (refused) {
     console.log('💳 [UsageSync] Insufficient credits - showing modal', { batchId, error: answer.error });
     appEventEmitter.emit(AppEvents.STOP_TRANSLATION);
@@ -181,8 +193,16 @@ export function useUsageSync(): UsageSync {
     try {
       const deps = dependencies();
       const account = await signedInAccount(deps.client);
-      const batches = account === null ? [] : stored.filter((batch) => Array.isArray(batch) && batch.length > 0 && belongsTo(batch, account));
-      const waiting = stored.length - batches.length;
+      const dropped = stored.filter(ownerless);
+      if (dropped.length > 0) {
+        console.log('🧹 [UsageSync] Dropping batches stored without an account:', { droppedBatches: dropped.length });
+        await UsageEventStorage.update(async () => {
+          const { list, readable } = UsageEventStorage.readBatchedForUpdate();
+          if (readable) await UsageEventStorage.storeBatchedEvents(list.filter((batch) => !ownerless(batch)));
+        });
+      }
+      const batches = account === null ? [] : stored.filter((batch) => !ownerless(batch) && belongsTo(batch, account));
+      const waiting = stored.length - dropped.length - batches.length;
       if (waiting > 0) console.log('⏳ [UsageSync] Batches left for another account:', { waitingBatches: waiting, signedIn: account !== null });
 
       const pass: PassContext = { prompted: false };

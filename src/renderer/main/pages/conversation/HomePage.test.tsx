@@ -146,6 +146,8 @@ const tick = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 beforeEach(() => {
   localStorage.clear();
   fakes.auth = { isLoggedIn: true, token: 'token-1' };
+  // The signed-in account the meter's sessions are for.
+  ChunkManager.setAccount('user_demo');
   fakes.notification = null;
   fakes.triggerAutoSwitch = () => undefined;
   fakes.mascot = [];
@@ -190,6 +192,16 @@ describe('the session and its usage', () => {
     expect(ctl.calls).toEqual(['endSession', 'stopTranscription']);
     expect(chunks).toEqual([10, 10, 5]);
     expect(TranslationSessionManager.isSessionActive()).toBe(false);
+  });
+
+  it('starts no translation while no signed-in account is known', async () => {
+    ChunkManager.setAccount(null);
+    open();
+    await press(await ready());
+    expect(ctl.calls).toEqual(['clear', 'startSession']);
+    expect(TranslationSessionManager.isSessionActive()).toBe(false);
+    await tick(30_000);
+    expect(chunks).toEqual([]);
   });
 
   it.each([

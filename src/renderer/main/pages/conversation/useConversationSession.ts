@@ -58,7 +58,8 @@ export function useConversationSession(controller: ConversationController) {
     try {
       const { controller: current } = latest.current;
       current.clearTranscription();
-      TranslationSessionManager.startSession(choices.sourceLanguage, choices.targetLanguage, choices.voiceId, mode);
+      // No translation without an account to meter it for.
+      if (TranslationSessionManager.startSession(choices.sourceLanguage, choices.targetLanguage, choices.voiceId, mode) === null) return;
       let listening = false;
       try {
         listening = await current.startTranscription(

@@ -211,7 +211,8 @@ export function PlayModePage({ deps = {} }: RoutePageProps & { deps?: PlayModeDe
       clearTranscription();
       const source = sourceLanguage.code;
       const target = targetLanguage.code;
-      sessions.startSession(source, target, voiceId, 'speakers');
+      // No translation without an account to meter it for.
+      if (sessions.startSession(source, target, voiceId, 'speakers') === null) return;
       try {
         running = await startTranscription(target, 'speakers', voiceId, source);
       } catch (error) {

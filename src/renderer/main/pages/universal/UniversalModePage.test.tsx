@@ -108,6 +108,8 @@ async function startRunning(connected = true) {
 beforeEach(() => {
   localStorage.clear();
   fakes.hasCredits = true;
+  // The signed-in account the meter's sessions are for.
+  ChunkManager.setAccount('user_demo');
   ctl = { calls: [], starts: [], start: async () => undefined };
   windows = { success: true, windows: [] };
   sent = [];
@@ -171,6 +173,15 @@ describe('a start', () => {
     windows = { success: false };
     await startRunning();
     expect(ctl.starts[0]![1]).toEqual(['es']);
+  });
+
+  it('starts no translation while no signed-in account is known', async () => {
+    ChunkManager.setAccount(null);
+    open();
+    await press(startButton());
+    expect(ctl.starts).toEqual([]);
+    expect(TextTranslationSessionManager.isSessionActive()).toBe(false);
+    expect(startButton().disabled).toBe(false);
   });
 
   it('a rejected start ends its session and leaves the button usable', async () => {

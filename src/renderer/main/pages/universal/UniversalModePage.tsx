@@ -162,7 +162,8 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
     try {
       const windows = listedWindows(await now.listPopouts());
       const targets = targetLanguagesFor(now.targetLanguage, windows);
-      now.meter.startSession(now.sourceLanguage, now.targetLanguage, targets.length);
+      // No translation without an account to meter it for.
+      if (now.meter.startSession(now.sourceLanguage, now.targetLanguage, targets.length) === null) return;
       await now.startTranslation(now.sourceLanguage, targets, undefined, now.inputSource);
       setAwaitingTiming(true);
       showControls();
@@ -212,7 +213,7 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
     // The old session is closed at once; its last chunk is written meanwhile.
     meter.endSession().catch(() => undefined);
     if (!now.isTranslating) return;
-    meter.startSession(now.sourceLanguage, now.targetLanguage, 1);
+    if (meter.startSession(now.sourceLanguage, now.targetLanguage, 1) === null) return;
     if (before.targetLanguage === now.targetLanguage && !translatingChanged) return;
     void (async () => {
       try {
