@@ -5,11 +5,11 @@ import { act, cleanup, render, renderHook, waitFor } from '@testing-library/reac
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { completeAnswer } from '../graphql/testing';
 import { OPERATION_TEXTS } from '../graphql/documents';
-import { Platform, UsageType } from '../graphql/enums';
 import { graphql } from '../graphql/graphql';
 import { SyncingProvider, useSyncing, type SyncingState } from './SyncingProvider';
 import { usePendingUsage } from './usePendingUsage';
 import { UsageEventStorage, type UsageEvent } from './usage-storage';
+import { usageChunk } from './testing';
 
 beforeEach(() => {
   localStorage.clear();
@@ -70,17 +70,7 @@ describe('the sync state', () => {
 });
 
 describe('the pending usage', () => {
-  const chunk = (clientId: string, batchId?: string): UsageEvent => ({
-    usageType: UsageType.VoiceTranslation,
-    duration: 10,
-    metadata: { sourceLanguage: 'en', targetLanguage: 'es', voiceId: 'voice-1' },
-    clientId,
-    id: `id-${clientId}`,
-    device: Platform.Web,
-    timestamp: 1,
-    userId: 'user_demo',
-    ...(batchId ? { batchId } : {}),
-  });
+  const chunk = (clientId: string, batchId?: string): UsageEvent => usageChunk(clientId, { timestamp: 1, ...(batchId ? { batchId } : {}) });
 
   it('counts both lists at once and again every 5 seconds until its screen closes', async () => {
     vi.useFakeTimers();

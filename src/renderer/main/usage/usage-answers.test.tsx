@@ -8,27 +8,17 @@ import { InsufficientCreditsProvider, useInsufficientCredits } from '../auth/Ins
 import { CreditsDisplay } from '../components/CreditsDisplay';
 import { appEventEmitter, AppEvents } from '../events/appEventEmitter';
 import { OPERATION_TEXTS } from '../graphql/documents';
-import { Platform, UsageType } from '../graphql/enums';
 import { graphql } from '../graphql/graphql';
 import { ChunkManager } from './chunk-manager';
 import { SyncingProvider } from './SyncingProvider';
 import { UsageEventStorage, type UsageBatch, type UsageEvent } from './usage-storage';
+import { usageChunk } from './testing';
 import { useUsageSync, type UsageSync } from './useUsageSync';
 
 const USER_ID = 'user_demo';
 const me = { me: { id: USER_ID, expiryCredits: 600, nonExpiryCredits: 0 } };
 
-const chunk = (clientId: string, fields: Partial<UsageEvent> = {}): UsageEvent => ({
-  usageType: UsageType.VoiceTranslation,
-  duration: 10,
-  metadata: { sourceLanguage: 'en', targetLanguage: 'es', voiceId: 'voice-1' },
-  clientId,
-  id: `id-${clientId}`,
-  device: Platform.Web,
-  timestamp: 1_700_000_000_000,
-  userId: USER_ID,
-  ...fields,
-});
+const chunk = usageChunk;
 const batchOf = (batchId: string, fields: Partial<UsageEvent> = {}): UsageBatch => [{ ...chunk(`${batchId}-c0`, fields), batchId }];
 
 /** The usage report answered with this raw `data` (or failing), every time. */

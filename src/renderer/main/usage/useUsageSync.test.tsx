@@ -7,10 +7,10 @@ import { startStandin, type RunningStandin } from '../../../../standin/server';
 import { InsufficientCreditsProvider, useInsufficientCredits } from '../auth/InsufficientCreditsProvider';
 import { appEventEmitter, AppEvents } from '../events/appEventEmitter';
 import { createBackendClient } from '../graphql/client';
-import { Platform, UsageType } from '../graphql/enums';
 import { ChunkManager } from './chunk-manager';
 import { SyncingProvider, useSyncing, type SyncState } from './SyncingProvider';
 import { UsageEventStorage, type UsageBatch, type UsageEvent } from './usage-storage';
+import { usageChunk } from './testing';
 import { useUsageSync, type UsageSync } from './useUsageSync';
 
 const USER_ID = 'user_demo';
@@ -69,18 +69,7 @@ async function renderPage() {
   await act(async () => undefined);
 }
 
-const chunk = (clientId: string, batchId: string, fields: Partial<UsageEvent> = {}): UsageEvent => ({
-  usageType: UsageType.VoiceTranslation,
-  duration: 10,
-  metadata: { sourceLanguage: 'en', targetLanguage: 'es', voiceId: 'voice-1' },
-  clientId,
-  id: `id-${clientId}`,
-  device: Platform.Web,
-  timestamp: 1_700_000_000_000,
-  userId: USER_ID,
-  batchId,
-  ...fields,
-});
+const chunk = (clientId: string, batchId: string, fields: Partial<UsageEvent> = {}): UsageEvent => usageChunk(clientId, { batchId, ...fields });
 const batchOf = (batchId: string, count = 1, fields: Partial<UsageEvent> = {}): UsageBatch => Array.from({ length: count }, (_, i) => chunk(`${batchId}-c${i}`, batchId, fields));
 
 const storedBatchIds = async () => (await UsageEventStorage.readBatchedEvents()).map((b) => b[0]!.batchId);
