@@ -123,6 +123,8 @@ const userWith = (credits: { expiryCredits: number; nonExpiryCredits: number } |
 let store: FakeCredentialStore;
 let sent: Sent[];
 let router: ReturnType<typeof createMemoryRouter>;
+/** Every location the router has gone to since the page opened. */
+let visited: string[] = [];
 const scope = window as unknown as Record<string, unknown>;
 // The sign-in guard leaves "/login" as soon as a token is announced.
 const guard = () => void router.navigate('/', { replace: true });
@@ -162,6 +164,8 @@ function openLoginPage(replies: Partial<Record<OperationName, Reply>>, { userDel
     ],
     { initialEntries: ['/login'] },
   );
+  visited = [];
+  router.subscribe((state) => visited.push(state.location.pathname));
   render(
     <ApolloProvider client={client}>
       <RouterProvider router={router} />
@@ -382,8 +386,9 @@ describe('verifying a code', () => {
     await codeStep({ LoginOrRegisterUsingEmail: EMAIL_TOKEN, User: userWith(credits) }, 50);
     await waitFor(() => expect(announced).toHaveBeenCalledTimes(1));
     expect(store.credentials.get(AUTH_KEYS.VORQUILL_USER_AUTH_TOKEN)).toBe('token-e');
-    await screen.findByText('hub');
     await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    // The guard had left the login page for the hub before the user's answer routed on.
+    expect(visited[0]).toBe('/');
     expect(sentOf('User')).toHaveLength(1);
     expect(toast.error).not.toHaveBeenCalled();
     window.removeEventListener('auth-token-updated', announced);
