@@ -271,15 +271,17 @@ describe('the signed-in pages', () => {
     await page.followSidebar('Help & Support', '/help-support');
     const drawn = await waitFor(
       () =>
-        page.evaluate<{ text: string; height: number; lineHeight: number; right: number; buttonRight: number }>(`(() => {
+        page.evaluate<{ text: string; height: number; lineHeight: number; right: number; buttonRight: number } | null>(`(() => {
           const address = document.querySelector('aside a[href^="mailto:"] span');
+          // The page may not have come yet.
+          if (!address) return null;
           const r = address.getBoundingClientRect();
           const style = getComputedStyle(address);
           return { text: address.textContent, height: r.height, lineHeight: parseFloat(style.fontSize) * 1.6, right: r.right, buttonRight: address.parentElement.getBoundingClientRect().right };
         })()`),
-      (d) => d.height > 0,
+      (d) => d !== null && d.height > 0,
       'the support address',
-    );
+    ).then((d) => d!);
     expect(drawn.text).toBe(BUILD_SETTINGS.supportEmail);
     expect(drawn.height, 'the address wraps').toBeLessThan(drawn.lineHeight);
     expect(drawn.right).toBeLessThanOrEqual(drawn.buttonRight);
