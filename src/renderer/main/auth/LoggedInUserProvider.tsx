@@ -86,41 +86,48 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
     [],
   );
 
-  const logout = useCallback(async () => {
+  // One sign-out at a time; requests that need the sign-in are held back until it has ended.
+  const signOutOnce = useCallback(async (work: () => Promise<void>) => {
     if (loggingOut.current) return;
     loggingOut.current = true;
     const endSignOut = beginSignOut();
     try {
-      // The request still carries the stored token, so the backend ends the login it belongs to.
-      setLogoutRequestInFlight(true);
-      try {
-        await logoutSession();
-      } catch (failure) {
-        console.error('Logout mutation failed:', failure);
-      } finally {
-        setLogoutRequestInFlight(false);
-      }
-      try {
-        // Only once no request can carry the old token any more: the announcement evicts the lists.
-        await dropSignIn();
-      } catch (failure) {
-        console.error('Error during logout cleanup:', failure);
-      }
+      await work();
     } finally {
       endSignOut();
       loggingOut.current = false;
     }
-  }, [logoutSession, dropSignIn]);
+  }, []);
+
+  const logout = useCallback(
+    () =>
+      signOutOnce(async () => {
+        // The request still carries the stored token, so the backend ends the login it belongs to.
+        setLogoutRequestInFlight(true);
+        try {
+          await logoutSession();
+        } catch (failure) {
+          console.error('Logout mutation failed:', failure);
+        } finally {
+          setLogoutRequestInFlight(false);
+        }
+        try {
+          // Only once no request can carry the old token any more: the announcement evicts the lists.
+          await dropSignIn();
+        } catch (failure) {
+          console.error('Error during logout cleanup:', failure);
+        }
+      }),
+    [signOutOnce, logoutSession, dropSignIn],
+  );
 
   // A token the backend no longer knows (a logout of all sessions elsewhere, a backend that forgot
   // it) signs nobody in: it goes the way of a logout, without asking the backend to end it.
   useEffect(() => {
     const onRejected = (event: Event) => {
       const rejected = (event as CustomEvent<unknown>).detail;
-      if (loggingOut.current || typeof rejected !== 'string') return;
-      loggingOut.current = true;
-      const endSignOut = beginSignOut();
-      void (async () => {
+      if (typeof rejected !== 'string') return;
+      void signOutOnce(async () => {
         try {
           const stored = await readAuthToken();
           // A late refusal of an earlier token leaves a newer sign-in alone.
@@ -129,15 +136,12 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
           await dropSignIn();
         } catch (failure) {
           console.error('Error during logout cleanup:', failure);
-        } finally {
-          endSignOut();
-          loggingOut.current = false;
         }
-      })();
+      });
     };
     window.addEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected);
     return () => window.removeEventListener(AUTH_TOKEN_REJECTED_EVENT, onRejected);
-  }, [dropSignIn]);
+  }, [signOutOnce, dropSignIn]);
 
   const value = useMemo<LoggedInUserState>(
     () => ({ token, isLoggedIn: typeof token === 'string' && token.length > 0, loading: firstReadPending || logoutRequestInFlight, logout }),
