@@ -125,6 +125,9 @@ export function defaultDownloadDir(): string {
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
 const WINDOW_OPEN_URL_WAIT_MS = 15_000;
+/** How often, and how many times, a close is asked of a page that stays. */
+const DISCARD_RETRY_MS = 500;
+const DISCARD_TRIES = 10;
 /** The exit code when the browser died under the application. */
 export const BROWSER_DIED_EXIT_CODE = 1;
 
@@ -463,6 +466,25 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   fromId(id: number): ShellWindow | null {
     const window = this.windows.get(id);
     return window && !window.internal && !window.isDestroyed() ? window : null;
+  }
+
+  // The browser answers a close of a page that is just committing its next document with success
+  // and keeps the page, so a close that must hold is asked again until the page has gone.
+  discardTarget(targetId: string): void {
+    const conn = this.connection;
+    let tries = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const close = () => {
+      void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      if (++tries < DISCARD_TRIES) timer = setTimeout(close, DISCARD_RETRY_MS);
+      else off();
+    };
+    const off = conn.on('Target.targetDestroyed', (event) => {
+      if (event.targetId !== targetId) return;
+      clearTimeout(timer);
+      off();
+    });
+    close();
   }
 
   onClosed(window: ChromiumWindow): void {

@@ -54,6 +54,8 @@ export interface WindowHost extends PlaceHost {
   /** Shows a page's dialog in the shell's message box; the box closes when `ended` aborts. */
   onPageDialog(window: ChromiumWindow, dialog: PageDialog, asker: DialogAsker, ended: AbortSignal): Promise<DialogAnswer>;
   onClosed(window: ChromiumWindow): void;
+  /** Closes a page target for good, whatever it is doing. */
+  discardTarget(targetId: string): void;
   log(line: string): void;
 }
 
@@ -751,7 +753,7 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     if (this.destroyed) return;
     const targetId = this.targetId;
     this.closeRequested = true;
-    if (targetId) void this.host.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    if (targetId) this.host.discardTarget(targetId);
     this.markClosed();
   }
 
