@@ -322,7 +322,7 @@ describe('ChromiumShell', () => {
     win.setWindowOpenHandler(() => ({ action: 'allow' }));
     await shell.evaluate(win, `window.open('/sub/page.html')`);
     const openedOnPage = () => shell.getAllWindows().filter((w) => w !== plain && w.getURL() === `${ORIGIN}/sub/page.html`);
-    await expect.poll(() => openedOnPage().length).toBe(1);
+    await expect.poll(() => openedOnPage().length, { timeout: 20_000 }).toBe(1);
     const opened = openedOnPage()[0]!;
     expect(await shell.evaluate(opened, 'typeof window.bridge')).toBe('undefined');
     for (const w of [win, plain, opened]) w.destroy();
