@@ -1,6 +1,7 @@
 // The end of a sign-in in real Chromium through the real host, against the stand-in: a logout on
 // the hub right after its voice restore sends nothing that needs the sign-in and shows no failure,
-// and a restart with a token the backend has forgotten lands on the login page with nothing stored.
+// a restart with a token the backend has forgotten lands on the login page with nothing stored, and
+// a logout the backend takes and never answers still ends the sign-in.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +11,11 @@ import { startChromiumApp, type RunningApp } from '../../src/main/testing/chromi
 import { AUTH_TOKEN_CREDENTIAL } from '../../src/shared/known-names';
 import type { RunningStandin } from '../../standin/server';
 import { pageDriver, startSignedIn, type PageDriver } from './page-driver';
-import { removeFolder, startTestStandin, waitFor } from './support';
+import { addSession, removeFolder, startTestStandin, waitFor } from './support';
 
 const TOKEN = 'tok-forgotten-road';
 const FORGOTTEN = 'tok-the-backend-never-issued';
+const HUNG = 'tok-hung-logout-road';
 const RESTORE_FAILURE = 'unable to restore deleted voices';
 const OPEN_OPERATIONS = ['LogoutSession', 'SendLoginRegisterEmailOtp', 'SendLoginOrRegisterOtp', 'LoginOrRegisterUsingEmail', 'LoginOrRegister', 'SignInWithGoogle', 'TextToSpeech'];
 
@@ -82,5 +84,26 @@ describe('the end of a sign-in', () => {
     expect(standin.requests.slice(before).some((r) => r.authorization === `Bearer ${FORGOTTEN}`)).toBe(true);
     expect(await page.evaluate<string>('location.pathname')).toBe('/login');
     expect(await bodyText()).toContain('Sign in to your Wendelo account');
+  }, 60_000);
+
+  it('ends the sign-in when the backend takes the logout and never answers', async () => {
+    addSession(standin, HUNG);
+    await startSignedIn(page, main, HUNG);
+    standin.state.delayMs.set('LogoutSession', 120_000);
+    await page.click('Logout', 'nav[aria-label="Main navigation"] button, nav[aria-label="Main navigation"] a');
+    const shown = new Set<string>();
+    await waitFor(
+      async () => {
+        const text = await bodyText();
+        if (text.includes('Checking authentication...')) shown.add('waiting');
+        return page.evaluate<string>('location.pathname').catch(() => '');
+      },
+      (path) => path === '/login',
+      'the login page after a logout left unanswered',
+    );
+    expect(shown).toEqual(new Set(['waiting']));
+    expect(standin.requests.filter((r) => r.operationName === 'LogoutSession' && r.authorization === `Bearer ${HUNG}`).map((r) => r.answeredAt)).toEqual([null]);
+    expect(await storedToken()).toEqual({ success: true, value: null });
+    await waitFor(bodyText, (text) => text.includes('Sign in to your Wendelo account'), 'the login form');
   }, 60_000);
 });

@@ -12,6 +12,9 @@ import { evictAccountLists } from './account-cache';
 /** Announced on the page after every write or removal of the stored token. */
 export const AUTH_TOKEN_UPDATED_EVENT = 'auth-token-updated';
 
+/** How long a logout waits for the backend before it signs out here all the same. */
+export const LOGOUT_TIME_LIMIT_MS = 10_000;
+
 export interface LoggedInUserState {
   /** The stored bearer token; null when none is stored or the store cannot be read. */
   token: string | null;
@@ -103,9 +106,10 @@ export function LoggedInUserProvider({ children }: { children?: ReactNode }) {
     () =>
       signOutOnce(async () => {
         // The request still carries the stored token, so the backend ends the login it belongs to.
+        // The window waits for it, so not for long: the sign-in here ends whatever the backend does.
         setLogoutRequestInFlight(true);
         try {
-          await logoutSession();
+          await logoutSession({ context: { timeLimitMs: LOGOUT_TIME_LIMIT_MS } });
         } catch (failure) {
           console.error('Logout mutation failed:', failure);
         } finally {

@@ -4,10 +4,15 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../shared/channels';
 import { createFakeCredentialStore } from '../../testing/fake-bridge';
+import { ApolloProvider } from '@apollo/client/react';
+import { readStoredToken } from '../graphql/auth-token';
+import { RequestTimeoutError, createBackendClient } from '../graphql/client';
 import { AUTH_KEYS } from '../graphql/constants';
 import { OPERATION_TEXTS } from '../graphql/documents';
 import { graphql } from '../graphql/graphql';
+import { createHangingFetch } from '../graphql/testing';
 import { InsufficientCreditsProvider, LoggedInUserProvider, useInsufficientCredits, useInsufficientCreditsHandler, useLoggedInUser } from '.';
+import { LOGOUT_TIME_LIMIT_MS } from './LoggedInUserProvider';
 import { answer, completeAnswer, createMockBackend, createTestBackend, type OperationName } from './testing';
 import { settle } from '../../testing/settle';
 
@@ -26,6 +31,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => void errors.push(values));
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
   vi.restoreAllMocks();
@@ -103,6 +109,34 @@ describe('the signed-in state', () => {
     await act(() => done);
     await settle();
     expect(errors[0]?.[0]).toBe('Logout mutation failed:');
+    expect(credentials.has(TOKEN)).toBe(false);
+    expect(result.current).toMatchObject({ isLoggedIn: false, loading: false });
+  });
+
+  it('stops waiting for a logout request the backend never answers and signs out here all the same', async () => {
+    vi.useFakeTimers();
+    const hung = createHangingFetch();
+    const client = createBackendClient({ baseServerUrl: 'https://backend.invalid', readToken: () => readStoredToken(), fetch: hung.fetch });
+    credentials.set(TOKEN, 'token-1');
+    const { result } = renderHook(() => useLoggedInUser(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ApolloProvider client={client}>
+          <LoggedInUserProvider>{children}</LoggedInUserProvider>
+        </ApolloProvider>
+      ),
+    });
+    await settle();
+    let done = false;
+    act(() => void result.current.logout().then(() => (done = true)));
+    await act(() => vi.advanceTimersByTimeAsync(LOGOUT_TIME_LIMIT_MS - 1));
+    expect(result.current.loading).toBe(true);
+    expect(credentials.has(TOKEN)).toBe(true);
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(done).toBe(true);
+    expect(hung.requests).toEqual([{ operationName: 'LogoutSession', aborted: true }]);
+    expect(errors[0]).toEqual(['Logout mutation failed:', expect.any(RequestTimeoutError)]);
     expect(credentials.has(TOKEN)).toBe(false);
     expect(result.current).toMatchObject({ isLoggedIn: false, loading: false });
   });

@@ -1,16 +1,17 @@
 // The client against the running stand-in over real HTTP: what goes over the wire and when.
 import type { ApolloClient, ObservableQuery, OperationVariables } from '@apollo/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin, type RunningStandin } from '../../../../standin/server';
 import { SEEDED_USER_EMAIL } from '../../../../standin/state';
 import { createFakeCredentialStore } from '../../testing/fake-bridge';
 import { readStoredToken, removeAuthToken, storeAuthToken } from './auth-token';
-import { createBackendClient } from './client';
+import { REQUEST_TIME_LIMIT_MS, RequestTimeoutError, createBackendClient } from './client';
 import { AUTH_KEYS } from './constants';
 import { OPERATION_TEXTS } from './documents';
 import { Platform, UsageType } from './enums';
 import { graphql } from './graphql';
 import { AUTH_TOKEN_REJECTED_EVENT, SignedOutError, beginSignOut } from './sign-in-gate';
+import { createHangingFetch } from './testing';
 import type { LogUsageInput } from './types';
 
 let standin: RunningStandin;
@@ -148,6 +149,67 @@ describe('during a logout', () => {
     // Once it is over, requests go out again.
     await client.query({ query: graphql(OPERATION_TEXTS.User) });
     expect(sent('User').length).toBeGreaterThan(0);
+  });
+});
+
+describe('a backend that takes a request and never answers', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+  const overFetch = (fetch: typeof globalThis.fetch) => createBackendClient({ baseServerUrl: 'https://backend.invalid', readToken: async () => 'token-1', fetch });
+
+  /** Settles to what the promise did once the clock has moved on by `ms`. */
+  type Outcome = { error: unknown } | { value: unknown } | 'pending';
+  async function outcomeAfter(ms: number, pending: Promise<unknown>): Promise<Outcome> {
+    let outcome = 'pending' as Outcome;
+    pending.then((value) => (outcome = { value }), (error: unknown) => (outcome = { error }));
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it.each([
+    ['a one-off query', (c: ApolloClient) => c.query({ query: graphql(OPERATION_TEXTS.User) }), 'User'],
+    ['a mutation', (c: ApolloClient) => c.mutate({ mutation: graphql(OPERATION_TEXTS.LogUsage), variables: { inputs: [] } }), 'LogUsage'],
+  ])('fails %s as unanswered after the time limit and aborts its fetch', async (_case, send, operationName) => {
+    const hung = createHangingFetch();
+    const pending = send(overFetch(hung.fetch));
+    expect(await outcomeAfter(REQUEST_TIME_LIMIT_MS - 1, pending)).toBe('pending');
+    const outcome = await outcomeAfter(1, pending);
+    expect(outcome).toEqual({ error: expect.any(RequestTimeoutError) });
+    expect((outcome as { error: Error }).error.message).toBe(`${operationName} got no answer within ${REQUEST_TIME_LIMIT_MS} ms`);
+    expect(hung.requests).toEqual([{ operationName, aborted: true }]);
+  });
+
+  it('also fails a request whose answer starts and never ends', async () => {
+    const endless = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"data":')) });
+    const pending = overFetch(async () => new Response(endless, { headers: { 'content-type': 'application/json' } })).query({ query: graphql(OPERATION_TEXTS.User) });
+    expect(await outcomeAfter(REQUEST_TIME_LIMIT_MS, pending)).toEqual({ error: expect.any(RequestTimeoutError) });
+  });
+
+  it('takes a shorter limit for one request, never a longer one', async () => {
+    const client = overFetch(createHangingFetch().fetch);
+    const logout = (timeLimitMs: number) => client.mutate({ mutation: graphql(OPERATION_TEXTS.LogoutSession), context: { timeLimitMs } });
+    const short = logout(10_000);
+    const long = logout(10 * REQUEST_TIME_LIMIT_MS);
+    expect(await outcomeAfter(10_000, short)).toEqual({ error: expect.any(RequestTimeoutError) });
+    expect(await outcomeAfter(REQUEST_TIME_LIMIT_MS - 10_000, long)).toEqual({ error: expect.any(RequestTimeoutError) });
+  });
+
+  it('ends a watched query the way a refused connection does: not loading, with the error and no data', async () => {
+    const ended = async (fetch: typeof globalThis.fetch) => {
+      const results = collect(overFetch(fetch).watchQuery({ query: graphql(OPERATION_TEXTS.User) }), (r) => !r.loading);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      return (await results).at(-1)!;
+    };
+    const refused = await ended(() => Promise.reject(new TypeError('Failed to fetch')));
+    const unanswered = await ended(createHangingFetch().fetch);
+    expect(unanswered).toEqual({ ...refused, error: expect.any(RequestTimeoutError) });
+    expect(unanswered).toMatchObject({ loading: false, data: undefined });
+  });
+
+  it('leaves a request answered in time alone', async () => {
+    const answered = vi.fn(async () => Response.json({ data: { me: null } }));
+    const pending = overFetch(answered).query({ query: graphql(OPERATION_TEXTS.User) });
+    expect(await outcomeAfter(2 * REQUEST_TIME_LIMIT_MS, pending)).toEqual({ value: expect.objectContaining({ data: { me: null } }) });
   });
 });
 

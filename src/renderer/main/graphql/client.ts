@@ -14,7 +14,50 @@ export interface BackendClientOptions {
   readToken(): Promise<string | null>;
   /** Tests hand their own; the page uses the global one. */
   fetch?: typeof fetch;
+  /** How long a request may go unanswered; `REQUEST_TIME_LIMIT_MS` unless given. */
+  timeLimitMs?: number;
 }
+
+/** How long a backend request may take, the token's read and the whole answer included. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+declare module '@apollo/client' {
+  interface DefaultContext {
+    /** A shorter time limit for this one request than the client's own. */
+    timeLimitMs?: number;
+  }
+}
+
+/** A request the backend left unanswered for its time limit. Apollo sees it as a network error. */
+export class RequestTimeoutError extends Error {
+  constructor(operationName: string, limitMs: number) {
+    super(`${operationName} got no answer within ${limitMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+// A backend that takes a request and never answers would otherwise keep its caller waiting for
+// the page's life. Leaving the request aborts its fetch.
+const timeLimit = (clientLimitMs: number) =>
+  new ApolloLink(
+    (operation, forward) =>
+      new Observable((observer) => {
+        const limitMs = Math.min(operation.getContext().timeLimitMs ?? clientLimitMs, clientLimitMs);
+        const request = forward(operation).subscribe({
+          next: (result) => observer.next(result),
+          error: (error: unknown) => observer.error(error),
+          complete: () => observer.complete(),
+        });
+        const timer = setTimeout(() => {
+          request.unsubscribe();
+          observer.error(new RequestTimeoutError(operation.operationName ?? 'anonymous operation', limitMs));
+        }, limitMs);
+        return () => {
+          clearTimeout(timer);
+          request.unsubscribe();
+        };
+      }),
+  );
 
 /** The header value for a token: "Bearer " and the token, or empty when signed out (the header still goes). */
 export function authorizationHeader(token: string | null): string {
@@ -47,7 +90,7 @@ export function createBackendClient(options: BackendClientOptions): ApolloClient
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   return new ApolloClient({
-    link: ApolloLink.from([signOutGate, withToken, rejectionWatch, http]),
+    link: ApolloLink.from([timeLimit(options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS), signOutGate, withToken, rejectionWatch, http]),
     cache: new InMemoryCache(),
     defaultOptions: {
       // Not Apollo's defaults: a watch answers from the cache and always asks the backend too,

@@ -1,5 +1,5 @@
 // The backend client and everything the operation accessors need of it.
-export { client, createBackendClient, authorizationHeader, type BackendClientOptions } from './client';
+export { client, createBackendClient, authorizationHeader, REQUEST_TIME_LIMIT_MS, RequestTimeoutError, type BackendClientOptions } from './client';
 export { graphql, EMPTY_DOCUMENT, type OperationDocument } from './graphql';
 export { OPERATION_TEXTS } from './documents';
 export { AUTH_KEYS, FEATURE_FLAGS, BASE_SERVER_URL, BACKEND_PATHS } from './constants';

@@ -22,3 +22,23 @@ export function completeAnswer(operation: keyof typeof OPERATION_TEXTS, given: R
   return complete(definition!.selectionSet, given) as Record<string, unknown>;
 }
 
+
+/** A fetch for the backend client whose requests are never answered; each ends only when aborted, as a real one does. */
+export function createHangingFetch() {
+  const requests: Array<{ operationName: string; aborted: boolean }> = [];
+  const fetch = (_input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      const request = { operationName: (JSON.parse(String(init?.body ?? '{}')) as { operationName?: string }).operationName ?? '', aborted: false };
+      requests.push(request);
+      const signal = init?.signal;
+      signal?.addEventListener(
+        'abort',
+        () => {
+          request.aborted = true;
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
+  return { fetch: fetch as typeof globalThis.fetch, requests };
+}

@@ -51,8 +51,8 @@ function Root({ children }: { children?: ReactNode }) {
   );
 }
 
-async function renderPage() {
-  const client = createBackendClient({ baseServerUrl: standin.url, readToken: async () => token });
+async function renderPage(timeLimitMs?: number) {
+  const client = createBackendClient({ baseServerUrl: standin.url, readToken: async () => token, timeLimitMs });
   render(
     <ApolloProvider client={client}>
       <InsufficientCreditsProvider>
@@ -173,6 +173,29 @@ describe('a report pass', () => {
 
     expect(await storedBatchIds()).toEqual(['b3']);
     expect(reportedBatchIds()).toEqual(['b1', 'b2']);
+  });
+
+  // The client's time limit is shortened so that the test does not wait for the page's.
+  it.each([
+    { unanswered: 'the report of the first batch', hang: () => void standin.usage.holdNextAnswer(), reportedFirst: ['b1', 'b2'], storedAfterFirst: ['b1'] },
+    { unanswered: 'the question who is signed in', hang: () => void standin.state.delayMs.set('User', 60_000), reportedFirst: [], storedAfterFirst: ['b1', 'b2'] },
+  ])('ends a pass in which $unanswered never comes, keeping what was not answered for the next pass', async ({ hang, reportedFirst, storedAfterFirst }) => {
+    await UsageEventStorage.storeBatchedEvents([batchOf('b1'), batchOf('b2')]);
+    await renderPage(300);
+    const before = balance();
+    hang();
+
+    await pass();
+    expect(reportedBatchIds()).toEqual(reportedFirst);
+    expect(await storedBatchIds()).toEqual(storedAfterFirst);
+    expect(seen.syncState?.isSyncing).toBe(false);
+
+    standin.state.delayMs.delete('User');
+    await pass();
+    expect(await storedBatchIds()).toEqual([]);
+    expect(balance()).toBe(before - 20);
+    // A report that was charged before it went unanswered is not charged again.
+    expect(standin.usage.ledger.filter((e) => e.outcome === 'charged').map((e) => e.clientId)).toEqual(['b1-c0', 'b2-c0']);
   });
 
   it('with no stored batches sends nothing, leaves the sync state alone and does not refetch the user', async () => {

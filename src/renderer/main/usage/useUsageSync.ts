@@ -1,7 +1,8 @@
 // The usage report pass: sends the stored batches of the signed-in account to the backend, one
 // after the other, and removes each batch the backend answered as soon as its answer is in. A
 // refused batch stops every translation and opens the insufficient-credits prompt; a batch without
-// an answer stays stored for the next pass.
+// an answer stays stored for the next pass, also one the backend took and never answered (the
+// client gives up on it, and the backend charges a resent chunk once).
 //
 // Each translation page registers its pass with the chunk manager, whose sync timer runs it also
 // after that page has closed. So the pass holds nothing of the page: the client, the sync state and
