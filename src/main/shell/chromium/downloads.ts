@@ -62,11 +62,17 @@ export class Downloads {
 
   constructor(private readonly options: DownloadsOptions) {}
 
+  /** Without its private folder no page may download at all. */
   async start(conn: CdpConnection): Promise<void> {
     const { stagingDir } = this.options;
-    await ensurePrivateDir(stagingDir);
-    // Left by a run that ended in the middle of a download.
-    for (const name of await fs.readdir(stagingDir)) await fs.rm(path.join(stagingDir, name), { recursive: true, force: true });
+    try {
+      await ensurePrivateDir(stagingDir);
+      // Left by a run that ended in the middle of a download.
+      for (const name of await fs.readdir(stagingDir)) await fs.rm(path.join(stagingDir, name), { recursive: true, force: true });
+    } catch (failure) {
+      await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+      throw failure;
+    }
     conn.on('Browser.downloadWillBegin', (event) => this.onBegin(conn, event));
     conn.on('Browser.downloadProgress', (event) => this.onProgress(event));
     await conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: stagingDir, eventsEnabled: true });
