@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,6 +35,7 @@ let root: string;
 let pages: string;
 let images: string;
 let userDataDir: string;
+const shellLog: string[] = [];
 
 function shellOptions(overrides: Partial<ChromiumShellOptions> = {}): ChromiumShellOptions {
   return {
@@ -99,7 +100,7 @@ describe('ChromiumShell', () => {
 
   beforeAll(async () => {
     exit = exitProbe();
-    shell = createChromiumShell(shellOptions({ exit: exit.exit }));
+    shell = createChromiumShell(shellOptions({ exit: exit.exit, log: (line) => shellLog.push(line) }));
     // Keep the shell alive when a test closes its last window.
     shell.app.on('window-all-closed', () => undefined);
     await shell.app.whenReady();
@@ -191,6 +192,66 @@ describe('ChromiumShell', () => {
     win.destroy();
   }, 20_000);
 
+  describe('downloads', () => {
+    const downloads = () => path.join(root, 'downloads');
+    const staging = () => path.join(userDataDir, 'downloads-under-way');
+    // What a page runs to save a file: a link to a blob with the download attribute, clicked.
+    const save = (name: string, text: string, scope = 'window') =>
+      `(() => { const w = ${scope}; const a = w.document.createElement('a'); a.href = w.URL.createObjectURL(new w.Blob([${JSON.stringify(text)}])); a.download = ${JSON.stringify(name)}; w.document.body.append(a); a.click(); a.remove(); })()`;
+    const refusedLine = (name: string) => waitFor(() => shellLog.filter((line) => line.includes(`download of "${name}"`)), (lines) => lines.length > 0, `the refusal of ${name}`);
+
+    it('saves the main page\'s download into the download folder under the name the page gives, never over another file', async () => {
+      const win = bridged();
+      afterAll(() => win.destroy());
+      await win.loadURL(`${ORIGIN}/`);
+      const name = 'wendelo_es_Hola_mundo_2025-03-04T05-06-07.mp3';
+      await shell.evaluate(win, save(name, 'ID3 clip'));
+      const saved = path.join(downloads(), name);
+      await waitFor(() => existsSync(saved) && readFileSync(saved, 'utf8'), (text) => text === 'ID3 clip', 'the saved download');
+      await shell.evaluate(win, save(name, 'ID3 again'));
+      const second = path.join(downloads(), 'wendelo_es_Hola_mundo_2025-03-04T05-06-07 (1).mp3');
+      await waitFor(() => existsSync(second) && readFileSync(second, 'utf8'), (text) => text === 'ID3 again', 'the second download beside the first');
+      expect(readFileSync(saved, 'utf8')).toBe('ID3 clip');
+    });
+
+    const popout = () => shell.createWindow({ width: 640, height: 480, bridge: { scriptPath: path.join(pages, 'bridge.js'), channels: ['popout:ping'] } });
+    it.each([
+      // The payment window: an app-origin page in a window without a bridge.
+      ['a window without a bridge', 'evil.desktop', () => shell.createWindow({}), `${ORIGIN}/`, 'window'],
+      ['a pop-out', 'run.sh', popout, `${ORIGIN}/`, 'window'],
+      ['a frame inside the main page', 'setup.exe', () => bridged(), `${ORIGIN}/`, 'frame'],
+      ['the main window showing another page', 'other.sh', () => bridged(), 'data:text/html,<body>elsewhere</body>', 'window'],
+    ] as const)('cancels a download from %s, leaving nothing of it and one line in the log', async (_case, name, open, url, where) => {
+      const win = open();
+      afterAll(() => win.destroy());
+      await win.loadURL(url);
+      let scope = 'window';
+      if (where === 'frame') {
+        await shell.evaluate(win, `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/sub/page.html'; f.onload = resolve; document.body.append(f); })`);
+        scope = `document.querySelector('iframe').contentWindow`;
+      }
+      await shell.evaluate(win, save(name, '#!/bin/sh\necho owned', scope));
+      const lines = await refusedLine(name);
+      expect(lines).toHaveLength(1);
+      // Whatever the browser wrote of it before the cancel went with it.
+      await waitFor(() => readdirSync(staging()), (names) => names.length === 0, 'an empty staging folder');
+      expect(readdirSync(downloads()).filter((file) => file.startsWith(name.split('.')[0]!))).toEqual([]);
+    });
+
+    it("cancels a download from a popup the main page opened, as the sign-in popup is", async () => {
+      const main = shell.createWindow({ width: 640, height: 480, bridge: { scriptPath: path.join(pages, 'bridge.js'), popupOrigins: [ORIGIN] } });
+      afterAll(() => main.destroy());
+      main.setWindowOpenHandler(() => ({ action: 'allow' }));
+      await main.loadURL(`${ORIGIN}/`);
+      await shell.evaluate(main, `window.open('/sub/page.html?sign-in', 'sign-in', 'popup'); 1`);
+      const popup = await waitFor(() => shell.getAllWindows().find((w) => w.getURL() === `${ORIGIN}/sub/page.html?sign-in`), Boolean, 'the popup', 20_000);
+      afterAll(() => popup!.destroy());
+      await shell.evaluate(popup!, save('evil-popup.desktop', '[Desktop Entry]'));
+      expect(await refusedLine('evil-popup.desktop')).toHaveLength(1);
+      expect(readdirSync(downloads()).filter((file) => file.startsWith('evil-popup'))).toEqual([]);
+    }, 30_000);
+  });
+
   describe('serving', () => {
     let win: ShellWindow;
     beforeAll(async () => {
@@ -232,16 +293,6 @@ describe('ChromiumShell', () => {
         `new Promise((resolve) => { const w = new Worker('/worker.js'); w.onmessage = (e) => resolve(e.data); w.onerror = () => resolve('no worker'); })`,
       );
       expect(result).toBe(200);
-    });
-
-    it('saves a page download into its own download folder under the name the page gives', async () => {
-      const name = 'wendelo_es_Hola_mundo_2025-03-04T05-06-07.mp3';
-      await shell.evaluate(
-        win,
-        `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['ID3 clip'], { type: 'audio/mpeg' })); a.download = ${JSON.stringify(name)}; document.body.append(a); a.click(); a.remove(); })()`,
-      );
-      const saved = path.join(root, 'downloads', name);
-      await waitFor(() => existsSync(saved) && readFileSync(saved, 'utf8'), (text) => text === 'ID3 clip', 'the saved download');
     });
 
     it('lets an audio worklet start, from a blob or from the app origin', async () => {

@@ -16,21 +16,32 @@ function line(level: LogLevel, values: unknown[]): string {
   return `[${new Date().toISOString()}] [${level}] ${formatWithOptions({ breakLength: Infinity }, ...values)}\n`;
 }
 
-/** Appends to one file, made on first use; a log that cannot be written never stops the host. */
+/** After a failed write (a full disk, a folder gone) the file is tried again this long after. */
+export const FILE_LOG_RETRY_MS = 60_000;
+
+/**
+ * Appends to one file, made on first use; a log that cannot be written never stops the host.
+ * While it cannot, lines go to the console alone and the file is tried again at most once a minute.
+ */
 export function createFileLog(filePath: string): FileLog {
-  let broken = false;
+  let folderReady = false;
+  let retryAt = 0;
   const write = (level: LogLevel, values: unknown[]) => {
     if (level === 'error') console.error(...values);
     else if (level === 'warn') console.warn(...values);
     else console.log(...values);
-    if (broken) return;
+    if (Date.now() < retryAt) return;
     try {
       // Log lines can carry paths and account details: the folder is the user's alone.
-      ensurePrivateDirSync(path.dirname(filePath));
+      if (!folderReady) ensurePrivateDirSync(path.dirname(filePath));
+      folderReady = true;
       fs.appendFileSync(filePath, line(level, values), { mode: 0o600 });
+      retryAt = 0;
     } catch (failure) {
-      broken = true;
-      console.error('Could not write the log file:', failure);
+      // The folder may be what went missing.
+      folderReady = false;
+      retryAt = Date.now() + FILE_LOG_RETRY_MS;
+      console.error(`Could not write the log file (tried again in ${FILE_LOG_RETRY_MS / 1000} s):`, failure);
     }
   };
   return {

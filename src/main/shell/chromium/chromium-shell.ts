@@ -11,6 +11,7 @@ import type Protocol from 'devtools-protocol';
 import {
   MalformedPayload,
   type AppEventName,
+  type BridgeOptions,
   type Display,
   type DisplayMediaGrant,
   type DisplayMediaHandler,
@@ -35,6 +36,7 @@ import { APP_ORIGIN } from '../../../shared/app-origin';
 import { isLoopbackHost } from '../../../shared/build-settings';
 import { createCommandRunner, type CommandRunner } from '../../system/command-runner';
 import { ensurePrivateDir } from '../../system/private-dir';
+import { downloadAllowed } from '../downloads';
 import { answerAppRequest, normalizeMounts, pageUrlFor, type Mount } from '../serve';
 import { AppWindows, type AppTarget, type AppWindowsHost } from './app-windows';
 import { CdpConnection } from './cdp';
@@ -54,6 +56,7 @@ import {
   type PageDialog,
 } from './page-dialogs';
 import { closePage, firstDocument } from './popups';
+import { Downloads } from './downloads';
 import { holdProfilePreferences } from './profile-preferences';
 import { NO_FRAME, X11WindowManager, type FrameExtents } from './x11-windows';
 
@@ -122,6 +125,8 @@ export function defaultDownloadDir(): string {
   return path.join(os.homedir(), 'Downloads');
 }
 
+/** In the user-data folder: where every download is written before the host lets it through. */
+const DOWNLOAD_STAGING_FOLDER = 'downloads-under-way';
 const DISPLAY_GRANT_TIMEOUT_MS = 10_000;
 const BROWSER_CLOSE_GRACE_MS = 3_000;
 const WINDOW_OPEN_URL_WAIT_MS = 15_000;
@@ -156,6 +161,9 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   private readonly mounts: Mount[];
   private readonly routes: Map<string, string>;
   private readonly targets: AppWindows;
+  private readonly downloads: Downloads;
+  /** The bridge each app window was made with: the download rule asks for the main page's. */
+  private readonly bridges = new WeakMap<ChromiumWindow, BridgeOptions>();
   private child: ChildProcess | null = null;
   private conn: CdpConnection | null = null;
   private readonly started: Promise<void>;
@@ -191,6 +199,12 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     const profileDir = path.join(options.userDataDir, 'chromium');
     this.profileDir = profileDir;
     this.flags = launchFlags({ profileDir, headless: !!options.headless, extraArgs: options.extraArgs ?? [] });
+    this.downloads = new Downloads({
+      downloadDir: options.downloadDir ?? defaultDownloadDir(),
+      stagingDir: path.join(options.userDataDir, DOWNLOAD_STAGING_FOLDER),
+      mayDownload: (frameId) => this.mayDownload(frameId),
+      log: (line) => this.log(line),
+    });
     this.targets = new AppWindows(this, { executable: this.executable, profileDir, extraFlags: handoffFlags(), headless: !!options.headless });
     // A headless browser's windows are not on any desktop.
     this.windowManager = options.headless
@@ -248,11 +262,8 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
     await conn
       .send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: this.origin })
       .catch((error: Error) => this.log(`microphone access for the app's pages was not granted: ${error.message}`));
-    // A page's downloads go into one folder of our choosing, under the names the pages give them.
-    const downloadPath = this.options.downloadDir ?? defaultDownloadDir();
-    await conn
-      .send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath })
-      .catch((error: Error) => this.log(`downloads could not be sent to ${downloadPath}: ${error.message}`));
+    // The main page's downloads go into one folder of our choosing, under the names it gives them.
+    await this.downloads.start(conn).catch((error: Error) => this.log(`downloads could not be set up: ${error.message}`));
     void this.browserExited.then(() => this.onBrowserExit(child));
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo));
     conn.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
@@ -437,6 +448,7 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
   private addWindow(options: WindowOptions, internal: InternalPage | null, adopted: AdoptedPage | null = null): ChromiumWindow {
     const window = new ChromiumWindow(this.nextWindowId++, this, options, internal, adopted);
     this.windows.set(window.id, window);
+    if (!internal && options.bridge) this.bridges.set(window, options.bridge);
     void window.ready.then(
       () => {
         if (window.targetId) this.byTarget.set(window.targetId, window);
@@ -448,6 +460,13 @@ export class ChromiumShell implements Shell, WindowHost, AppWindowsHost {
       },
     );
     return window;
+  }
+
+  // A page target's top frame has the target's id.
+  private mayDownload(frameId: string): boolean {
+    const window = this.byTarget.get(frameId);
+    if (!window || window.isDestroyed()) return false;
+    return downloadAllowed({ bridge: this.bridges.get(window), fromTopDocument: true, topUrl: window.getURL() }, this.origin);
   }
 
   private appWindows(): ChromiumWindow[] {

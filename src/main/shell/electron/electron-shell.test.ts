@@ -647,6 +647,40 @@ describe('permissions', () => {
   });
 });
 
+// --- downloads -------------------------------------------------------------------------------------
+
+describe('downloads', () => {
+  it("leave the main page's own to Electron and cancel every other with one logged line", async () => {
+    const shell = await startShell();
+    const main = await openWindow(shell, { bridge: MAIN_BRIDGE });
+    const popout = await openWindow(shell, { bridge: POPOUT_BRIDGE }, `${APP_ORIGIN}/popout.html`);
+    const payment = await openWindow(shell, {}, REMOTE_PAGE);
+    const unbridged = await openWindow(shell, {}, APP_PAGE);
+    const elsewhere = await openWindow(shell, { bridge: MAIN_BRIDGE }, REMOTE_PAGE);
+    const frame = contentsOf(main).mainFrame.addChild('https://video.example/embed');
+    contentsOf(main).setWindowOpenHandler(() => ({ action: 'allow' }));
+    const signIn = contentsOf(main).openWindow('https://accounts.example.com/').created!.webContents;
+
+    const cases: Array<[name: string, contents: FakeWebContents, frame: FakeWebFrameMain | null, file: string, outcome: string]> = [
+      ["the main page's clip", contentsOf(main), contentsOf(main).mainFrame, 'clip.mp3', 'save dialog'],
+      ['a frame inside the main page', contentsOf(main), frame, 'setup.exe', 'cancelled'],
+      ['a frame that is gone', contentsOf(main), null, 'gone.sh', 'cancelled'],
+      ['a pop-out', contentsOf(popout), contentsOf(popout).mainFrame, 'run.sh', 'cancelled'],
+      ['the payment page', contentsOf(payment), contentsOf(payment).mainFrame, 'evil.desktop', 'cancelled'],
+      ['an app page without a bridge', contentsOf(unbridged), contentsOf(unbridged).mainFrame, 'page.sh', 'cancelled'],
+      ['a remote page in the main window', contentsOf(elsewhere), contentsOf(elsewhere).mainFrame, 'remote.sh', 'cancelled'],
+      ['the sign-in popup', signIn, signIn.mainFrame, 'login.desktop', 'cancelled'],
+    ];
+    for (const [name, contents, from, file, outcome] of cases) {
+      expect(fake.session.download(contents, from, `${from?.origin ?? APP_ORIGIN}/${file}`, file), name).toBe(outcome);
+    }
+    const refused = cases.filter(([, , , , outcome]) => outcome === 'cancelled').map(([, , , file]) => file);
+    expect(logs.filter((line) => line.includes('was refused: only the main page saves files'))).toEqual(
+      refused.map((file) => expect.stringContaining(`a download of "${file}"`)),
+    );
+  });
+});
+
 // --- display capture -----------------------------------------------------------------------------
 
 describe('display capture', () => {

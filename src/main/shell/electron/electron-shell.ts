@@ -33,6 +33,7 @@ import { APP_ORIGIN } from '../../../shared/app-origin';
 import { BUILD_SETTINGS } from '../../../shared/build-settings';
 import { ELECTRON_ASK, ELECTRON_SEND, type ElectronAskReply } from '../../../shared/electron-ipc';
 import { decodeWire, encodeWire } from '../../../shared/wire';
+import { downloadAllowed, downloadRefusedLine } from '../downloads';
 import { answerAppRequest, normalizeMounts, pageUrlFor, type Mount, type ServeOptions } from '../serve';
 import {
   bridgeAllows,
@@ -200,6 +201,11 @@ export class ElectronShell implements Shell, ElectronWindowHost {
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
         this.permits(contents, permission, details.isMainFrame, details.requestingUrl ?? requestingOrigin, details.mediaType ? [details.mediaType] : undefined),
       );
+      ses.on('will-download', (event, item, contents, frame) => {
+        if (this.mayDownload(contents, frame)) return;
+        event.preventDefault();
+        this.log(downloadRefusedLine(item.getFilename(), item.getURL()));
+      });
       if (this.displayHandler) this.applyDisplayHandler();
     } catch (error) {
       this.readyFailure = error;
@@ -335,6 +341,23 @@ export class ElectronShell implements Shell, ElectronWindowHost {
       });
     } catch (error) {
       this.log(`a "${permission}" permission was refused: ${message(error)}`);
+      return false;
+    }
+  }
+
+  // Only the main page's top document saves files; Electron would save any page's (with its dialog).
+  private mayDownload(contents: WebContents, frame: WebFrameMain | null): boolean {
+    try {
+      if (!frame || contents.isDestroyed()) return false;
+      return downloadAllowed(
+        {
+          bridge: this.windowOfContents(contents)?.bridge,
+          fromTopDocument: frame.parent === null && sameFrame(frame, contents.mainFrame),
+          topUrl: contents.mainFrame.url,
+        },
+        APP_ORIGIN,
+      );
+    } catch {
       return false;
     }
   }

@@ -4,6 +4,7 @@
 // pages and the frames in them (the launch video is an embedded frame), nothing else to anyone.
 // Display capture goes through the display-media handler alone.
 
+import { isMainPageBridge } from '../downloads';
 import type { BridgeOptions } from '../shell';
 import { onAppOrigin } from './electron-window';
 
@@ -24,7 +25,7 @@ export interface PermissionAsk {
 
 /** The app's main page: the top document on the app origin of a window whose bridge offers every channel. */
 function isMainPage(ask: PermissionAsk): boolean {
-  return ask.isMainFrame && onAppOrigin(ask.requestingUrl) && onAppOrigin(ask.topUrl) && ask.bridge !== null && ask.bridge.channels === undefined;
+  return ask.isMainFrame && onAppOrigin(ask.requestingUrl) && onAppOrigin(ask.topUrl) && isMainPageBridge(ask.bridge);
 }
 
 export function permissionAllowed(ask: PermissionAsk): boolean {

@@ -7,6 +7,7 @@
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { startDownload, type DownloadOutcome } from './fake-download';
 
 type Ipc = Electron.IpcMainInvokeEvent & Electron.IpcMainEvent;
 
@@ -567,7 +568,7 @@ class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'i
   }
 }
 
-class FakeSession implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
+class FakeSession extends EventEmitter implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
   readonly protocol = new FakeProtocol();
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
@@ -599,6 +600,10 @@ class FakeSession implements Pick<Electron.Session, 'setPermissionRequestHandler
     const handler = this.permissionCheckHandler;
     if (!handler) return true;
     return handler(contents as unknown as Electron.WebContents | null, permission, requestingOrigin, details);
+  }
+  /** A download the frame of `contents` starts, as a link with the download attribute does (see fake-download.ts). */
+  download(contents: FakeWebContents, frame: FakeWebFrameMain | null, url: string, filename: string): DownloadOutcome {
+    return startDownload(this, contents, frame, url, filename);
   }
   /** A frame's getDisplayMedia: every answer the handler has given so far (the list grows with late ones). */
   requestDisplayMedia(frame: FakeWebFrameMain | null, request: { video?: boolean; audio?: boolean } = {}): Array<Electron.Streams | null> {
