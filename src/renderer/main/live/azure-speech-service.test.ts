@@ -529,6 +529,69 @@ describe('restart with a new token', () => {
     expect(running.stopCalls).toBe(1);
   });
 
+  // The restart's start fails in each of the ways a start can fail.
+  const restartFailures = [
+    ['the continuous start rejects', () => (engine.startFailure = new Error('token rejected')), 'token rejected'],
+    [
+      'the recognizer cannot be made',
+      () =>
+        vi.spyOn(engine, 'createRecognizer').mockImplementationOnce(() => {
+          throw new Error('bad configuration');
+        }),
+      'bad configuration',
+    ],
+    [
+      'the service cancels it while it connects',
+      () => {
+        engine.holdStarts = true;
+        const made = engine.recognizers.length;
+        // The new recognizer is cancelled as soon as it exists.
+        void (async () => {
+          while (engine.recognizers.length === made) await Promise.resolve();
+          engine.lastRecognizer.cancel('error', 'handshake refused');
+        })();
+      },
+      'Recognition error: handshake refused',
+    ],
+  ] as const;
+
+  it.each(restartFailures)('a restart whose start fails when %s leaves the service stopped, and a later token resumes nothing', async (_case, arrange, cause) => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    arrange();
+    await expect(service.restartWithNewToken('tok-2', 'westeurope')).rejects.toThrow(cause);
+    expect(errors.at(-1)).toBe(`Failed to refresh session: ${cause}`);
+    expect(statuses.at(-1)).toBe('error');
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
+    levels.length = 0;
+    vi.advanceTimersByTime(500);
+    expect(levels).toEqual([]);
+
+    // The refresh loop's next attempt a second later: a token for a stopped service starts nothing.
+    engine.startFailure = null;
+    engine.holdStarts = false;
+    const made = engine.recognizers.length;
+    await service.restartWithNewToken('tok-3', 'westeurope');
+    await service.ensureInitialized();
+    expect(engine.recognizers).toHaveLength(made);
+    expect(engine.recognizers.every((recognizer) => recognizer.closed)).toBe(true);
+    expect(service.isCurrentlyListening()).toBe(false);
+  });
+
+  it.each(restartFailures)('a plain start that fails when %s releases its capture and leaves no session', async (_case, arrange, cause) => {
+    await configured();
+    arrange();
+    await expect(service.startListening('en', ['es'])).rejects.toThrow(cause);
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
+    // No session is left for a token restart to resume.
+    await service.restartWithNewToken('tok-2', 'westeurope');
+    await service.ensureInitialized();
+    expect(engine.recognizers.filter((recognizer) => !recognizer.closed)).toEqual([]);
+  });
+
   it('a stop while the restart runs is not undone; the new token is kept', async () => {
     await configured();
     await service.startListening('en', ['es']);

@@ -168,6 +168,8 @@ export class AzureSpeechTranslationService {
   /** Counts ended sessions, so that a restart notices a stop that came while it ran. */
   private sessionsEnded = 0;
   private disposals = 0;
+  /** Counts starts, so that a failed one knows whether a newer start owns the service now. */
+  private startsMade = 0;
 
   constructor(options: AzureSpeechServiceOptions = {}) {
     this.loadEngine = options.loadEngine ?? (() => loadSpeechEngine({ host: SPEECH_HOST }));
@@ -320,9 +322,14 @@ export class AzureSpeechTranslationService {
     // A newer start replaces one still on its way.
     this.cancelPendingStart({ error: null });
     const start = new PendingStart();
+    const generation = ++this.startsMade;
     this.pendingStart = start;
     try {
       await this.runStart(start, sourceLanguage, targets, deviceId, inputSource);
+    } catch (error) {
+      // Nothing of a failed start may run on, unless a newer start has taken over since.
+      if (generation === this.startsMade) this.releaseFailedStart();
+      throw error;
     } finally {
       if (this.pendingStart === start) this.pendingStart = null;
       start.finish();
@@ -543,6 +550,21 @@ export class AzureSpeechTranslationService {
         release();
       });
     }
+  }
+
+  /**
+   * After a failed start or restart the service is stopped: not listening (a token restart set the
+   * flag before its start), no session to resume, and the capture released, so that neither the
+   * refresh loop nor anything else can bring recognition back behind a screen that says stopped.
+   */
+  private releaseFailedStart(): void {
+    this.activeSessionParams = null;
+    this.isListening = false;
+    this.stopAudioLevelTimer();
+    // A capture still on its way belongs to nobody.
+    this.audioGeneration++;
+    this.releaseStream();
+    this.closeAudioInput();
   }
 
   /** Calls off the start on its way, if any: its recognizer is closed and it never listens. */

@@ -314,6 +314,23 @@ describe('token refresh', () => {
     expect(service.isCurrentlyListening()).toBe(true);
   });
 
+  it('a restart that fails leaves recognition stopped: the retry a second later resumes nothing', async () => {
+    const view = await mount([token('tok-1', 3 * MINUTE), token('tok-2', 60 * MINUTE), token('tok-3', 60 * MINUTE)]);
+    await listening(view, 'en', ['es']);
+    engine.startFailure = new Error('token rejected');
+    await advance(60_000);
+    const made = engine.recognizers.length;
+    expect(view.result.current.translationState).toMatchObject({ isTranslating: false, error: 'Failed to refresh session: token rejected' });
+    engine.startFailure = null;
+    await advance(1_000);
+    await advance(30_000);
+    expect(requests).toBe(3);
+    expect(engine.recognizers).toHaveLength(made);
+    expect(engine.recognizers.every((recognizer) => recognizer.closed)).toBe(true);
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(view.result.current.translationState.isTranslating).toBe(false);
+  });
+
   it.each([
     ['failing requests', 'failure' as const, 3_000],
     ['answers without a token', 'no token' as const, 0],
