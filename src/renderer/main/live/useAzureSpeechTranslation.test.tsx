@@ -169,6 +169,18 @@ describe('start and stop', () => {
     expect(view.result.current.translationState).toMatchObject({ isTranslating: false, ...expected });
   });
 
+  it('a start that the session clean-up calls off leaves the screen not translating', async () => {
+    const view = await mount([token('tok-1')]);
+    engine.holdStarts = true;
+    const outcome = await run(() => view.result.current.startTranslation('en', ['es']));
+    expect(view.result.current.translationState.isTranslating).toBe(true);
+    // The clean-up reaches the service itself, past this screen.
+    await act(async () => service.stopListening());
+    await advance(1);
+    expect([outcome.settled, outcome.error]).toEqual([true, undefined]);
+    expect(view.result.current.translationState).toMatchObject({ isTranslating: false, status: 'idle' });
+  });
+
   it('switching the input source saves it and leaves the session alone', async () => {
     const view = await mount([token('tok-1')]);
     const recognizer = await listening(view, 'en', ['es']);
