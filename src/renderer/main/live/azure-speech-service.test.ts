@@ -301,8 +301,8 @@ describe('start and stop', () => {
     engine.lastRecognizer.events.sessionStarted();
     expect(statuses).toEqual(['connecting', 'connected']);
     vi.advanceTimersByTime(350);
-    expect(levels).toHaveLength(3);
-    expect(levels.every((level) => level >= 0 && level < 100)).toBe(true);
+    // A silent microphone reads 0, every time.
+    expect(levels).toEqual([0, 0, 0]);
     service.stopListening();
     vi.advanceTimersByTime(1000);
     expect(levels).toHaveLength(3);
@@ -381,6 +381,57 @@ describe('start and stop', () => {
     expect(engine.recognizers).toHaveLength(3);
     expect([resumed.config.token, resumed.config.recognitionLanguage, resumed.config.targetLanguages]).toEqual(['tok-2', 'fr-FR', ['de']]);
     expect((media.getUserMediaCalls.at(-1)?.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'mic-1' });
+  });
+});
+
+describe('activity level', () => {
+  it.each([
+    ['silence', [0], 0],
+    ['a full-scale square wave', [1, -1], 100],
+    ['a square wave at -20 dBFS', [0.1, -0.1], 66.7],
+    ['a square wave at -40 dBFS', [0.01, -0.01], 33.3],
+    ['noise at -66 dBFS', [0.0005, -0.0005], 0],
+  ])('%s reads %s', async (_case, samples, expected) => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    media.analyserSamples = samples;
+    vi.advanceTimersByTime(100);
+    expect(levels).toHaveLength(1);
+    expect(levels[0]).toBeCloseTo(expected, 1);
+  });
+
+  it("measures the last 100 ms of the session's own capture, and lets it go at the stop", async () => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    const context = media.contexts.at(-1)!;
+    expect(context.sources.map((source) => source.mediaStream)).toEqual([media.streams.at(-1)]);
+    const { fftSize } = context.analysers[0]!;
+    const window = context.sampleRate / 10;
+    expect(fftSize).toBeGreaterThanOrEqual(window);
+    // The analyser holds the newest samples last: loud before the window, silent inside it, and back.
+    const older = fftSize - window;
+    media.analyserSamples = Array.from({ length: fftSize }, (_, i) => (i < older ? 1 : 0));
+    vi.advanceTimersByTime(100);
+    media.analyserSamples = Array.from({ length: fftSize }, (_, i) => (i < older ? 0 : 1));
+    vi.advanceTimersByTime(100);
+    expect(levels).toEqual([0, 100]);
+
+    service.stopListening();
+    expect([context.closeCalls, context.sources[0]!.disconnectCalls]).toEqual([1, 1]);
+    expect(media.streams.at(-1)!.allStopped).toBe(false);
+  });
+
+  it('without a capture stream of its own (the default microphone input) reads 0', async () => {
+    vi.useFakeTimers();
+    media.getUserMediaFailure = 'NotReadableError';
+    media.analyserSamples = [1, -1];
+    await configured();
+    await service.startListening('en', ['es']);
+    vi.advanceTimersByTime(200);
+    expect(levels).toEqual([0, 0]);
+    expect(media.contexts).toHaveLength(0);
   });
 });
 

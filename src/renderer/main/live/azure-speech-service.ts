@@ -1,6 +1,6 @@
 // The main page's one speech-translation recognizer: a token becomes a configuration, a capture
 // stream becomes its audio input, and continuous recognition hands partial and final results,
-// errors, status and a (simulated) activity level to one listener of each kind. Screens reach it
+// errors, status and the capture's activity level to one listener of each kind. Screens reach it
 // through useAzureSpeechTranslation; the sidebar's session clean-up reaches it through the
 // live-resource registry.
 import type { RecognizerStatus } from '../../../shared/subtitles';
@@ -19,6 +19,7 @@ import {
   type SpeechEngine,
 } from './speech-engine';
 import { SPEECH_HOST } from './speech-host';
+import { openStreamLevelMeter, type StreamLevelMeter } from './stream-level';
 
 export { getWindowsCompatibleAudioConstraints, mapToAzureLanguageCode };
 export type { RecognizerStatus };
@@ -157,6 +158,7 @@ export class AzureSpeechTranslationService {
   private initializationPromise: Promise<void> | null = null;
   private currentMediaStream: MediaStream | null = null;
   private audioLevelTimer: ReturnType<typeof setInterval> | null = null;
+  private levelMeter: StreamLevelMeter | null = null;
   private activeSessionParams: ActiveSessionParams | null = null;
   private isRestarting = false;
 
@@ -396,7 +398,7 @@ export class AzureSpeechTranslationService {
     this.pendingStart = null;
     this.isListening = true;
     log('Continuous recognition started');
-    this.startAudioLevelSimulation();
+    this.startAudioLevelMeter();
   }
 
   async stopRecognizerOnly(): Promise<void> {
@@ -463,15 +465,17 @@ export class AzureSpeechTranslationService {
     }
   }
 
-  startAudioLevelSimulation(): void {
+  /** Every 100 ms while listening, the level of the capture's last 100 ms; 0 with no stream of ours to measure. */
+  startAudioLevelMeter(): void {
     if (!this.isListening) return;
     this.stopAudioLevelTimer();
+    this.levelMeter = this.currentMediaStream ? openStreamLevelMeter(this.currentMediaStream) : null;
     this.audioLevelTimer = setInterval(() => {
       if (!this.isListening) {
         this.stopAudioLevelTimer();
         return;
       }
-      this.onAudioLevelCallback?.(Math.random() * 100);
+      this.onAudioLevelCallback?.(this.levelMeter?.read() ?? 0);
     }, LEVEL_INTERVAL_MS);
   }
 
@@ -676,6 +680,12 @@ export class AzureSpeechTranslationService {
   private stopAudioLevelTimer(): void {
     if (this.audioLevelTimer !== null) clearInterval(this.audioLevelTimer);
     this.audioLevelTimer = null;
+    this.closeLevelMeter();
+  }
+
+  private closeLevelMeter(): void {
+    this.levelMeter?.close();
+    this.levelMeter = null;
   }
 
   private closeAudioInput(): void {
@@ -684,6 +694,8 @@ export class AzureSpeechTranslationService {
   }
 
   private releaseStream(): void {
+    // The meter hears only this stream; a restart's start opens one on the next.
+    this.closeLevelMeter();
     if (this.currentMediaStream) stopTracks(this.currentMediaStream);
     this.currentMediaStream = null;
   }

@@ -190,12 +190,15 @@ describe('start and stop', () => {
     expect([recognizer.stopCalls, service.isCurrentlyListening()]).toEqual([0, true]);
   });
 
-  it('the level reaches the state', async () => {
+  it('the level of the microphone reaches the state, and a silent one reads 0', async () => {
     const view = await mount([token('tok-1')]);
     await listening(view, 'en', ['es']);
+    media.analyserSamples = [0.1, -0.1];
     await advance(100);
-    expect(view.result.current.translationState.audioLevel).toBeGreaterThanOrEqual(0);
-    expect(view.result.current.translationState.audioLevel).toBeLessThan(100);
+    expect(view.result.current.translationState.audioLevel).toBeCloseTo(66.7, 1);
+    media.analyserSamples = [];
+    await advance(100);
+    expect(view.result.current.translationState.audioLevel).toBe(0);
   });
 });
 
