@@ -435,6 +435,69 @@ describe('activity level', () => {
   });
 });
 
+describe('a service that stops answering', () => {
+  const SOUND = [0.1, -0.1];
+
+  /** A session whose capture carries `samples`; the recognizer fires `each` every second. */
+  async function quietFor(seconds: number, samples: number[], each?: (recognizer: FakeRecognizer) => void) {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('fr', ['de'], 'mic-1', 'microphone');
+    const first = engine.lastRecognizer;
+    first.events.sessionStarted();
+    media.analyserSamples = samples;
+    statuses.length = 0;
+    for (let second = 0; second < seconds; second++) {
+      vi.advanceTimersByTime(1_000);
+      if (each) each(first);
+      await flush();
+    }
+    return first;
+  }
+
+  it('15 s of sound without a frame count as a lost connection: the session is rebuilt, and says so', async () => {
+    const first = await quietFor(14, SOUND);
+    expect(engine.recognizers).toHaveLength(1);
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(statuses[0]).toBe('reconnecting');
+    expect(first.closed).toBe(true);
+    const next = engine.lastRecognizer;
+    expect(next).not.toBe(first);
+    expect([next.config.token, next.config.recognitionLanguage, next.config.targetLanguages]).toEqual(['tok-1', 'fr-FR', ['de']]);
+    expect(service.isCurrentlyListening()).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('No answer from the speech service'));
+
+    // The rebuilt session is watched afresh.
+    vi.advanceTimersByTime(14_000);
+    await flush();
+    expect(engine.recognizers).toHaveLength(2);
+  });
+
+  it.each([
+    ['frames keep coming while there is sound', SOUND, (r: FakeRecognizer) => r.frame()],
+    ['results keep coming while there is sound', SOUND, (r: FakeRecognizer) => r.partial('bonjour', { de: 'hallo' })],
+    ['the capture is silent', [0], undefined],
+    ['the capture carries only faint noise', [0.003, -0.003], undefined],
+  ])('no reconnection while %s', async (_case, samples, each) => {
+    await quietFor(40, samples, each);
+    expect(engine.recognizers).toHaveLength(1);
+    expect(statuses).not.toContain('reconnecting');
+    expect(service.isCurrentlyListening()).toBe(true);
+  });
+
+  it('a rebuild that fails leaves the service stopped with the error shown', async () => {
+    engine.startFailure = null;
+    await quietFor(14, SOUND);
+    engine.startFailure = new Error('service unreachable');
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(errors.at(-1)).toBe('Failed to refresh session: service unreachable');
+    expect(statuses.at(-1)).toBe('error');
+    expect(service.isCurrentlyListening()).toBe(false);
+  });
+});
+
 describe('unrequested ends', () => {
   it.each([
     ['the session stops', (r: FakeRecognizer) => r.events.sessionStopped(), [], 'idle'],
