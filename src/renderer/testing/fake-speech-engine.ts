@@ -105,13 +105,21 @@ export class FakeRecognizer implements EngineRecognizer {
     this.heldStop?.resolve();
   }
 
+  /** A frame from the service that carries no result (a turn start, one the client skipped). */
+  frame(): void {
+    this.events.serviceMessage?.();
+  }
+  // As with the client, every result arrives in a frame of its own.
   partial(text: string, translations: Record<string, string> = {}): void {
+    this.frame();
     this.events.recognizing({ reason: 'translating', text, translations });
   }
   final(text: string, translations: Record<string, string> = {}): void {
+    this.frame();
     this.events.recognized({ reason: 'translated', text, translations });
   }
   noMatch(): void {
+    this.frame();
     this.events.recognized({ reason: 'no-match', text: '', translations: {} });
   }
   cancel(reason: EngineCancellation['reason'], errorDetails = ''): void {

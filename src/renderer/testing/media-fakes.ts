@@ -139,6 +139,12 @@ export class FakeAnalyser extends FakeNode {
     const bytes = this.context.fakes.analyserBytes;
     for (let i = 0; i < array.length; i++) array[i] = bytes.length === 0 ? 0 : (bytes[i % bytes.length] ?? 0);
   }
+  /** The newest `fftSize` samples, as the browser fills them: `analyserSamples`, repeated from the oldest. */
+  getFloatTimeDomainData(array: Float32Array): void {
+    this.readCalls++;
+    const samples = this.context.fakes.analyserSamples;
+    for (let i = 0; i < array.length; i++) array[i] = samples.length === 0 ? 0 : (samples[i % samples.length] ?? 0);
+  }
 }
 
 export class FakeStreamSource extends FakeNode {
@@ -273,6 +279,8 @@ export interface MediaFakes {
   devices: FakeDevice[];
   /** The bytes every analyser reads per frame; change it during a test. */
   analyserBytes: ArrayLike<number>;
+  /** The time-domain samples (-1 to 1) every analyser reads, repeated to fill its window; silence by default. */
+  analyserSamples: ArrayLike<number>;
   /** Makes `getUserMedia` reject with this failure (a name gives a DOMException) until set back to null. */
   getUserMediaFailure: unknown;
   /** Makes `enumerateDevices` reject likewise. */
@@ -344,6 +352,7 @@ export function installMediaFakes(options: MediaFakesOptions = {}): MediaFakes {
   const fakes: MediaFakes = {
     devices: [...(options.devices ?? [])],
     analyserBytes: options.analyserBytes ?? [],
+    analyserSamples: [],
     getUserMediaFailure: null,
     enumerateDevicesFailure: null,
     getDisplayMediaFailure: null,

@@ -301,8 +301,8 @@ describe('start and stop', () => {
     engine.lastRecognizer.events.sessionStarted();
     expect(statuses).toEqual(['connecting', 'connected']);
     vi.advanceTimersByTime(350);
-    expect(levels).toHaveLength(3);
-    expect(levels.every((level) => level >= 0 && level < 100)).toBe(true);
+    // A silent microphone reads 0, every time.
+    expect(levels).toEqual([0, 0, 0]);
     service.stopListening();
     vi.advanceTimersByTime(1000);
     expect(levels).toHaveLength(3);
@@ -381,6 +381,120 @@ describe('start and stop', () => {
     expect(engine.recognizers).toHaveLength(3);
     expect([resumed.config.token, resumed.config.recognitionLanguage, resumed.config.targetLanguages]).toEqual(['tok-2', 'fr-FR', ['de']]);
     expect((media.getUserMediaCalls.at(-1)?.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'mic-1' });
+  });
+});
+
+describe('activity level', () => {
+  it.each([
+    ['silence', [0], 0],
+    ['a full-scale square wave', [1, -1], 100],
+    ['a square wave at -20 dBFS', [0.1, -0.1], 66.7],
+    ['a square wave at -40 dBFS', [0.01, -0.01], 33.3],
+    ['noise at -66 dBFS', [0.0005, -0.0005], 0],
+  ])('%s reads %s', async (_case, samples, expected) => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    media.analyserSamples = samples;
+    vi.advanceTimersByTime(100);
+    expect(levels).toHaveLength(1);
+    expect(levels[0]).toBeCloseTo(expected, 1);
+  });
+
+  it("measures the last 100 ms of the session's own capture, and lets it go at the stop", async () => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    const context = media.contexts.at(-1)!;
+    expect(context.sources.map((source) => source.mediaStream)).toEqual([media.streams.at(-1)]);
+    const { fftSize } = context.analysers[0]!;
+    const window = context.sampleRate / 10;
+    expect(fftSize).toBeGreaterThanOrEqual(window);
+    // The analyser holds the newest samples last: loud before the window, silent inside it, and back.
+    const older = fftSize - window;
+    media.analyserSamples = Array.from({ length: fftSize }, (_, i) => (i < older ? 1 : 0));
+    vi.advanceTimersByTime(100);
+    media.analyserSamples = Array.from({ length: fftSize }, (_, i) => (i < older ? 0 : 1));
+    vi.advanceTimersByTime(100);
+    expect(levels).toEqual([0, 100]);
+
+    service.stopListening();
+    expect([context.closeCalls, context.sources[0]!.disconnectCalls]).toEqual([1, 1]);
+    expect(media.streams.at(-1)!.allStopped).toBe(false);
+  });
+
+  it('without a capture stream of its own (the default microphone input) reads 0', async () => {
+    vi.useFakeTimers();
+    media.getUserMediaFailure = 'NotReadableError';
+    media.analyserSamples = [1, -1];
+    await configured();
+    await service.startListening('en', ['es']);
+    vi.advanceTimersByTime(200);
+    expect(levels).toEqual([0, 0]);
+    expect(media.contexts).toHaveLength(0);
+  });
+});
+
+describe('a service that stops answering', () => {
+  const SOUND = [0.1, -0.1];
+
+  /** A session whose capture carries `samples`; the recognizer fires `each` every second. */
+  async function quietFor(seconds: number, samples: number[], each?: (recognizer: FakeRecognizer) => void) {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('fr', ['de'], 'mic-1', 'microphone');
+    const first = engine.lastRecognizer;
+    first.events.sessionStarted();
+    media.analyserSamples = samples;
+    statuses.length = 0;
+    for (let second = 0; second < seconds; second++) {
+      vi.advanceTimersByTime(1_000);
+      if (each) each(first);
+      await flush();
+    }
+    return first;
+  }
+
+  it('15 s of sound without a frame count as a lost connection: the session is rebuilt, and says so', async () => {
+    const first = await quietFor(14, SOUND);
+    expect(engine.recognizers).toHaveLength(1);
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(statuses[0]).toBe('reconnecting');
+    expect(first.closed).toBe(true);
+    const next = engine.lastRecognizer;
+    expect(next).not.toBe(first);
+    expect([next.config.token, next.config.recognitionLanguage, next.config.targetLanguages]).toEqual(['tok-1', 'fr-FR', ['de']]);
+    expect(service.isCurrentlyListening()).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('No answer from the speech service'));
+
+    // The rebuilt session is watched afresh.
+    vi.advanceTimersByTime(14_000);
+    await flush();
+    expect(engine.recognizers).toHaveLength(2);
+  });
+
+  it.each([
+    ['frames keep coming while there is sound', SOUND, (r: FakeRecognizer) => r.frame()],
+    ['results keep coming while there is sound', SOUND, (r: FakeRecognizer) => r.partial('bonjour', { de: 'hallo' })],
+    ['the capture is silent', [0], undefined],
+    ['the capture carries only faint noise', [0.003, -0.003], undefined],
+  ])('no reconnection while %s', async (_case, samples, each) => {
+    await quietFor(40, samples, each);
+    expect(engine.recognizers).toHaveLength(1);
+    expect(statuses).not.toContain('reconnecting');
+    expect(service.isCurrentlyListening()).toBe(true);
+  });
+
+  it('a rebuild that fails leaves the service stopped with the error shown', async () => {
+    engine.startFailure = null;
+    await quietFor(14, SOUND);
+    engine.startFailure = new Error('service unreachable');
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(errors.at(-1)).toBe('Failed to refresh session: service unreachable');
+    expect(statuses.at(-1)).toBe('error');
+    expect(service.isCurrentlyListening()).toBe(false);
   });
 });
 
@@ -527,6 +641,69 @@ describe('restart with a new token', () => {
     await service.startListening('en', ['es']);
     // Not restarting any more: the second start stopped the first.
     expect(running.stopCalls).toBe(1);
+  });
+
+  // The restart's start fails in each of the ways a start can fail.
+  const restartFailures = [
+    ['the continuous start rejects', () => (engine.startFailure = new Error('token rejected')), 'token rejected'],
+    [
+      'the recognizer cannot be made',
+      () =>
+        vi.spyOn(engine, 'createRecognizer').mockImplementationOnce(() => {
+          throw new Error('bad configuration');
+        }),
+      'bad configuration',
+    ],
+    [
+      'the service cancels it while it connects',
+      () => {
+        engine.holdStarts = true;
+        const made = engine.recognizers.length;
+        // The new recognizer is cancelled as soon as it exists.
+        void (async () => {
+          while (engine.recognizers.length === made) await Promise.resolve();
+          engine.lastRecognizer.cancel('error', 'handshake refused');
+        })();
+      },
+      'Recognition error: handshake refused',
+    ],
+  ] as const;
+
+  it.each(restartFailures)('a restart whose start fails when %s leaves the service stopped, and a later token resumes nothing', async (_case, arrange, cause) => {
+    vi.useFakeTimers();
+    await configured();
+    await service.startListening('en', ['es']);
+    arrange();
+    await expect(service.restartWithNewToken('tok-2', 'westeurope')).rejects.toThrow(cause);
+    expect(errors.at(-1)).toBe(`Failed to refresh session: ${cause}`);
+    expect(statuses.at(-1)).toBe('error');
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
+    levels.length = 0;
+    vi.advanceTimersByTime(500);
+    expect(levels).toEqual([]);
+
+    // The refresh loop's next attempt a second later: a token for a stopped service starts nothing.
+    engine.startFailure = null;
+    engine.holdStarts = false;
+    const made = engine.recognizers.length;
+    await service.restartWithNewToken('tok-3', 'westeurope');
+    await service.ensureInitialized();
+    expect(engine.recognizers).toHaveLength(made);
+    expect(engine.recognizers.every((recognizer) => recognizer.closed)).toBe(true);
+    expect(service.isCurrentlyListening()).toBe(false);
+  });
+
+  it.each(restartFailures)('a plain start that fails when %s releases its capture and leaves no session', async (_case, arrange, cause) => {
+    await configured();
+    arrange();
+    await expect(service.startListening('en', ['es'])).rejects.toThrow(cause);
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
+    // No session is left for a token restart to resume.
+    await service.restartWithNewToken('tok-2', 'westeurope');
+    await service.ensureInitialized();
+    expect(engine.recognizers.filter((recognizer) => !recognizer.closed)).toEqual([]);
   });
 
   it('a stop while the restart runs is not undone; the new token is kept', async () => {

@@ -1,6 +1,6 @@
 // The main page's one speech-translation recognizer: a token becomes a configuration, a capture
 // stream becomes its audio input, and continuous recognition hands partial and final results,
-// errors, status and a (simulated) activity level to one listener of each kind. Screens reach it
+// errors, status and the capture's activity level to one listener of each kind. Screens reach it
 // through useAzureSpeechTranslation; the sidebar's session clean-up reaches it through the
 // live-resource registry.
 import type { RecognizerStatus } from '../../../shared/subtitles';
@@ -18,50 +18,35 @@ import {
   loadSpeechEngine,
   type SpeechEngine,
 } from './speech-engine';
+import { PendingStart, type StartCancellation } from './pending-start';
+import type {
+  ActiveSessionParams,
+  AzureSpeechConfig,
+  SpeechErrorListener,
+  SpeechLevelListener,
+  SpeechResultListener,
+  SpeechStatusListener,
+  SpeechTranslationResult,
+} from './recognizer-types';
 import { SPEECH_HOST } from './speech-host';
+import { openStreamLevelMeter, type StreamLevelMeter } from './stream-level';
 
 export { getWindowsCompatibleAudioConstraints, mapToAzureLanguageCode };
 export type { RecognizerStatus };
-
-/** A short-lived speech token and the region it belongs to. Never logged. */
-export interface AzureSpeechConfig {
-  speechToken: string;
-  region: string;
-}
-
-/** One accepted partial or final result. */
-export interface SpeechTranslationResult {
-  /** The time of the result in epoch milliseconds, in decimal. */
-  id: string;
-  timestamp: number;
-  sourceText: string;
-  /** The translation into the first requested target language, or "". */
-  translatedText: string;
-  /** The caller's target code → its translation; only non-empty translations. */
-  translations: Record<string, string>;
-  /** 0.8 for a partial result, 0.95 for a final one. */
-  confidence: number;
-  /** The source language code the session was started with. */
-  detectedLanguage: string;
-}
-
-/** What a token restart needs to resume the running session. */
-export interface ActiveSessionParams {
-  sourceLanguage: string;
-  targetLanguages: string[];
-  deviceId: string | null;
-  inputSource: AudioInputSource;
-}
+export type {
+  ActiveSessionParams,
+  AzureSpeechConfig,
+  SpeechErrorListener,
+  SpeechLevelListener,
+  SpeechResultListener,
+  SpeechStatusListener,
+  SpeechTranslationResult,
+} from './recognizer-types';
 
 export interface AzureSpeechServiceOptions {
   /** Where the speech engine comes from; the real client by default. */
   loadEngine?: () => Promise<SpeechEngine>;
 }
-
-export type SpeechResultListener = (result: SpeechTranslationResult) => void;
-export type SpeechErrorListener = (message: string) => void;
-export type SpeechStatusListener = (status: RecognizerStatus) => void;
-export type SpeechLevelListener = (level: number) => void;
 
 const TARGET_LANGUAGES: Readonly<Record<string, string>> = {
   en: 'en',
@@ -85,6 +70,10 @@ export function mapToAzureTargetLanguageCode(code: string): string {
 const PARTIAL_CONFIDENCE = 0.8;
 const FINAL_CONFIDENCE = 0.95;
 const LEVEL_INTERVAL_MS = 100;
+/** Sound the capture may carry without a single frame from the service before the connection counts as lost. */
+const SERVICE_SILENCE_LIMIT_MS = 15_000;
+/** The level (about -45 dBFS) from which the capture carries sound that the service answers. */
+const SOUND_LEVEL = 25;
 const LOGGED_TEXT_LENGTH = 50;
 
 const PROFANITY: Record<0 | 1 | 2, [EngineProfanity, string]> = {
@@ -112,36 +101,6 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** How a start in flight was called off: by a stop (resolves) or by the recognizer (fails with its text). */
-interface StartCancellation {
-  error: string | null;
-}
-
-/** A start between its call and the moment recognition runs (or it fails). */
-class PendingStart {
-  recognizer: EngineRecognizer | null = null;
-  cancellation: StartCancellation | null = null;
-  readonly cancelled: Promise<StartCancellation>;
-  readonly settled: Promise<void>;
-  private notifyCancelled!: (cancellation: StartCancellation) => void;
-  private notifySettled!: () => void;
-
-  constructor() {
-    this.cancelled = new Promise((resolve) => (this.notifyCancelled = resolve));
-    this.settled = new Promise((resolve) => (this.notifySettled = resolve));
-  }
-
-  cancel(cancellation: StartCancellation): void {
-    if (this.cancellation) return;
-    this.cancellation = cancellation;
-    this.notifyCancelled(cancellation);
-  }
-
-  finish(): void {
-    this.notifySettled();
-  }
-}
-
 export class AzureSpeechTranslationService {
   private speechConfig: EngineConfig | null = null;
   private recognizer: EngineRecognizer | null = null;
@@ -157,6 +116,9 @@ export class AzureSpeechTranslationService {
   private initializationPromise: Promise<void> | null = null;
   private currentMediaStream: MediaStream | null = null;
   private audioLevelTimer: ReturnType<typeof setInterval> | null = null;
+  private levelMeter: StreamLevelMeter | null = null;
+  /** How long the capture has carried sound since the service last sent anything. */
+  private unansweredSoundMs = 0;
   private activeSessionParams: ActiveSessionParams | null = null;
   private isRestarting = false;
 
@@ -168,6 +130,8 @@ export class AzureSpeechTranslationService {
   /** Counts ended sessions, so that a restart notices a stop that came while it ran. */
   private sessionsEnded = 0;
   private disposals = 0;
+  /** Counts starts, so that a failed one knows whether a newer start owns the service now. */
+  private startsMade = 0;
 
   constructor(options: AzureSpeechServiceOptions = {}) {
     this.loadEngine = options.loadEngine ?? (() => loadSpeechEngine({ host: SPEECH_HOST }));
@@ -320,9 +284,14 @@ export class AzureSpeechTranslationService {
     // A newer start replaces one still on its way.
     this.cancelPendingStart({ error: null });
     const start = new PendingStart();
+    const generation = ++this.startsMade;
     this.pendingStart = start;
     try {
       await this.runStart(start, sourceLanguage, targets, deviceId, inputSource);
+    } catch (error) {
+      // Nothing of a failed start may run on, unless a newer start has taken over since.
+      if (generation === this.startsMade) this.releaseFailedStart();
+      throw error;
     } finally {
       if (this.pendingStart === start) this.pendingStart = null;
       start.finish();
@@ -389,7 +358,7 @@ export class AzureSpeechTranslationService {
     this.pendingStart = null;
     this.isListening = true;
     log('Continuous recognition started');
-    this.startAudioLevelSimulation();
+    this.startAudioLevelMeter();
   }
 
   async stopRecognizerOnly(): Promise<void> {
@@ -456,16 +425,39 @@ export class AzureSpeechTranslationService {
     }
   }
 
-  startAudioLevelSimulation(): void {
+  /** Every 100 ms while listening, the level of the capture's last 100 ms; 0 with no stream of ours to measure. */
+  startAudioLevelMeter(): void {
     if (!this.isListening) return;
     this.stopAudioLevelTimer();
+    this.levelMeter = this.currentMediaStream ? openStreamLevelMeter(this.currentMediaStream) : null;
+    this.unansweredSoundMs = 0;
     this.audioLevelTimer = setInterval(() => {
       if (!this.isListening) {
         this.stopAudioLevelTimer();
         return;
       }
-      this.onAudioLevelCallback?.(Math.random() * 100);
+      const level = this.levelMeter?.read() ?? 0;
+      this.onAudioLevelCallback?.(level);
+      this.watchForSilentService(level);
     }, LEVEL_INTERVAL_MS);
+  }
+
+  /**
+   * A connection can die without a word: no cancellation, no error, the status still "connected"
+   * and nothing coming. The service answers speech within a second or two (and sends something
+   * after some 15 s of silence in any case), so 15 s of sound without a single frame means the
+   * connection is lost; the recognizer is rebuilt as a token restart rebuilds it ("reconnecting").
+   */
+  private watchForSilentService(level: number): void {
+    if (level < SOUND_LEVEL || this.isRestarting || this.pendingStart) return;
+    this.unansweredSoundMs += LEVEL_INTERVAL_MS;
+    if (this.unansweredSoundMs < SERVICE_SILENCE_LIMIT_MS) return;
+    this.unansweredSoundMs = 0;
+    const config = this.azureConfig;
+    if (!config) return;
+    warn(`No answer from the speech service for ${SERVICE_SILENCE_LIMIT_MS / 1000} s of sound: the connection counts as lost`);
+    // A failure is reported by the restart itself and leaves the service stopped.
+    this.restartWithNewToken(config.speechToken, config.region).catch(() => undefined);
   }
 
   onResult(listener: SpeechResultListener): void {
@@ -545,6 +537,21 @@ export class AzureSpeechTranslationService {
     }
   }
 
+  /**
+   * After a failed start or restart the service is stopped: not listening (a token restart set the
+   * flag before its start), no session to resume, and the capture released, so that neither the
+   * refresh loop nor anything else can bring recognition back behind a screen that says stopped.
+   */
+  private releaseFailedStart(): void {
+    this.activeSessionParams = null;
+    this.isListening = false;
+    this.stopAudioLevelTimer();
+    // A capture still on its way belongs to nobody.
+    this.audioGeneration++;
+    this.releaseStream();
+    this.closeAudioInput();
+  }
+
   /** Calls off the start on its way, if any: its recognizer is closed and it never listens. */
   private cancelPendingStart(cancellation: StartCancellation): void {
     const start = this.pendingStart;
@@ -588,6 +595,9 @@ export class AzureSpeechTranslationService {
         if (!current()) return;
         logEvent('Session stopped');
         this.handleUnrequestedEnd(self!, null);
+      },
+      serviceMessage: () => {
+        if (current()) this.unansweredSoundMs = 0;
       },
     });
     return self;
@@ -654,6 +664,12 @@ export class AzureSpeechTranslationService {
   private stopAudioLevelTimer(): void {
     if (this.audioLevelTimer !== null) clearInterval(this.audioLevelTimer);
     this.audioLevelTimer = null;
+    this.closeLevelMeter();
+  }
+
+  private closeLevelMeter(): void {
+    this.levelMeter?.close();
+    this.levelMeter = null;
   }
 
   private closeAudioInput(): void {
@@ -662,6 +678,8 @@ export class AzureSpeechTranslationService {
   }
 
   private releaseStream(): void {
+    // The meter hears only this stream; a restart's start opens one on the next.
+    this.closeLevelMeter();
     if (this.currentMediaStream) stopTracks(this.currentMediaStream);
     this.currentMediaStream = null;
   }

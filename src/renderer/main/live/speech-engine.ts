@@ -52,6 +52,8 @@ export interface EngineRecognizerEvents {
   canceled(cancellation: EngineCancellation): void;
   sessionStarted(): void;
   sessionStopped(): void;
+  /** The service sent a frame, of any kind, readable or not: the connection is alive. */
+  serviceMessage?(): void;
 }
 
 /** A continuous translation recognizer over one configuration and one audio input. */
@@ -143,6 +145,99 @@ class Config implements EngineConfig {
 }
 
 const ignore = () => undefined;
+
+const warnFrame = (...parts: unknown[]) => console.warn('🎙️ [AzureSpeech]', ...parts);
+
+/** The paths of service frames whose text body the client reads as a JSON object. */
+const JSON_BODY_PATHS = new Set([
+  'speech.startdetected',
+  'speech.enddetected',
+  'translation.hypothesis',
+  'translation.response',
+  'translation.phrase',
+  'translation.synthesis.end',
+  'audio.end',
+]);
+
+/**
+ * Why the client could not read a service frame with this path and text body, or null when it
+ * can. The client ends its receiving for good at the first frame it fails to read, so such a
+ * frame must never reach it. An empty end-of-speech body is one the client fills in itself.
+ */
+export function unreadableFrame(path: string, body: string): string | null {
+  const name = path.toLowerCase();
+  if (!JSON_BODY_PATHS.has(name)) return null;
+  if (name === 'speech.enddetected' && body.length === 0) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return 'the body is not JSON';
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? null : 'the body is not a JSON object';
+}
+
+/** The client's message type of a text frame (its binary frames carry audio). */
+const TEXT_FRAME = 0;
+
+interface FrameMessage {
+  messageType: number;
+  headers?: Record<string, string>;
+  textBody?: string;
+}
+interface FrameConnection {
+  read(): Promise<FrameMessage | undefined>;
+}
+/** The parts of the client's recognizer core that its receiving runs through. */
+interface ReceivingCore {
+  fetchConnection(): Promise<FrameConnection>;
+  processTypeSpecificMessages(message: FrameMessage, ...rest: unknown[]): Promise<boolean>;
+}
+
+function headerOf(message: FrameMessage, name: string): string {
+  for (const [key, value] of Object.entries(message.headers ?? {})) if (key.toLowerCase() === name) return String(value);
+  return '';
+}
+
+/**
+ * Keeps the client receiving past a frame it cannot read: such a frame is logged and skipped,
+ * both where the client takes frames off the connection (bodies that are not JSON) and where it
+ * turns them into results (a phrase without its translations, or anything else it trips on).
+ */
+function skipUnreadableFrames(recognizer: import('microsoft-cognitiveservices-speech-sdk').TranslationRecognizer): void {
+  const core = recognizer.internalData as Partial<ReceivingCore>;
+  const fetchConnection = core.fetchConnection;
+  const processTypeSpecificMessages = core.processTypeSpecificMessages;
+  // A client whose insides differ from the ones this was written against is left as it is.
+  if (typeof fetchConnection !== 'function' || typeof processTypeSpecificMessages !== 'function') return;
+  const guarded = new WeakSet<FrameConnection>();
+  core.fetchConnection = async function (this: ReceivingCore) {
+    const connection = await fetchConnection.call(this);
+    if (!guarded.has(connection)) {
+      guarded.add(connection);
+      const read = connection.read.bind(connection);
+      connection.read = async () => {
+        for (;;) {
+          const message = await read();
+          if (!message || message.messageType !== TEXT_FRAME) return message;
+          const path = headerOf(message, 'path');
+          const problem = unreadableFrame(path, message.textBody ?? '');
+          if (problem === null) return message;
+          warnFrame(`Skipped a "${path}" frame from the speech service: ${problem}`);
+        }
+      };
+    }
+    return connection;
+  };
+  core.processTypeSpecificMessages = async function (this: ReceivingCore, message: FrameMessage, ...rest: unknown[]) {
+    try {
+      return await processTypeSpecificMessages.call(this, message, ...rest);
+    } catch (error) {
+      warnFrame(`Skipped a "${headerOf(message, 'path')}" frame from the speech service:`, error instanceof Error ? error.message : String(error));
+      return true;
+    }
+  };
+}
 
 class AudioInput implements EngineAudioInput {
   private closed = false;
@@ -240,6 +335,9 @@ function engineOver(sdk: Sdk, host: URL | null): SpeechEngine {
 
     createRecognizer(config, audio, events) {
       const recognizer = new sdk.TranslationRecognizer(ownConfig(config).inner, ownAudio(audio).inner);
+      skipUnreadableFrames(recognizer);
+      // Every frame counts as a sign of life, results or not.
+      sdk.Connection.fromRecognizer(recognizer).messageReceived = () => events.serviceMessage?.();
       const { CancellationReason } = sdk;
       recognizer.recognizing = (_, event) => events.recognizing(resultOf(sdk, event.result));
       recognizer.recognized = (_, event) => events.recognized(resultOf(sdk, event.result));

@@ -169,6 +169,18 @@ describe('start and stop', () => {
     expect(view.result.current.translationState).toMatchObject({ isTranslating: false, ...expected });
   });
 
+  it('a start that the session clean-up calls off leaves the screen not translating', async () => {
+    const view = await mount([token('tok-1')]);
+    engine.holdStarts = true;
+    const outcome = await run(() => view.result.current.startTranslation('en', ['es']));
+    expect(view.result.current.translationState.isTranslating).toBe(true);
+    // The clean-up reaches the service itself, past this screen.
+    await act(async () => service.stopListening());
+    await advance(1);
+    expect([outcome.settled, outcome.error]).toEqual([true, undefined]);
+    expect(view.result.current.translationState).toMatchObject({ isTranslating: false, status: 'idle' });
+  });
+
   it('switching the input source saves it and leaves the session alone', async () => {
     const view = await mount([token('tok-1')]);
     const recognizer = await listening(view, 'en', ['es']);
@@ -178,12 +190,15 @@ describe('start and stop', () => {
     expect([recognizer.stopCalls, service.isCurrentlyListening()]).toEqual([0, true]);
   });
 
-  it('the level reaches the state', async () => {
+  it('the level of the microphone reaches the state, and a silent one reads 0', async () => {
     const view = await mount([token('tok-1')]);
     await listening(view, 'en', ['es']);
+    media.analyserSamples = [0.1, -0.1];
     await advance(100);
-    expect(view.result.current.translationState.audioLevel).toBeGreaterThanOrEqual(0);
-    expect(view.result.current.translationState.audioLevel).toBeLessThan(100);
+    expect(view.result.current.translationState.audioLevel).toBeCloseTo(66.7, 1);
+    media.analyserSamples = [];
+    await advance(100);
+    expect(view.result.current.translationState.audioLevel).toBe(0);
   });
 });
 
@@ -312,6 +327,23 @@ describe('token refresh', () => {
     expect([next.config.token, next.config.recognitionLanguage, next.config.targetLanguages]).toEqual(['tok-2', 'ja-JP', ['ko']]);
     expect((media.getUserMediaCalls.at(-1)?.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'mic-1' });
     expect(service.isCurrentlyListening()).toBe(true);
+  });
+
+  it('a restart that fails leaves recognition stopped: the retry a second later resumes nothing', async () => {
+    const view = await mount([token('tok-1', 3 * MINUTE), token('tok-2', 60 * MINUTE), token('tok-3', 60 * MINUTE)]);
+    await listening(view, 'en', ['es']);
+    engine.startFailure = new Error('token rejected');
+    await advance(60_000);
+    const made = engine.recognizers.length;
+    expect(view.result.current.translationState).toMatchObject({ isTranslating: false, error: 'Failed to refresh session: token rejected' });
+    engine.startFailure = null;
+    await advance(1_000);
+    await advance(30_000);
+    expect(requests).toBe(3);
+    expect(engine.recognizers).toHaveLength(made);
+    expect(engine.recognizers.every((recognizer) => recognizer.closed)).toBe(true);
+    expect(service.isCurrentlyListening()).toBe(false);
+    expect(view.result.current.translationState.isTranslating).toBe(false);
   });
 
   it.each([

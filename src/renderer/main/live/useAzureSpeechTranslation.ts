@@ -94,6 +94,7 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
 
   const configured = useRef(false);
   const refreshing = useRef(false);
+  const startsMade = useRef(0);
   const latestEntry = useRef<SubtitleEntry | null>(null);
   const speakingSince = useRef<number | null>(null);
   const mounted = useRef(false);
@@ -257,7 +258,13 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
           saveSettings({ audioInputSource: inputSource, lastUsedInputSource: inputSource });
         }
         speakingSince.current = null;
+        const start = ++startsMade.current;
         await service.startListening(sourceLanguage, targetLanguages, deviceId, source);
+        // Called off on its way: a stop through this screen has already said so, one from elsewhere
+        // (the session clean-up) has not, and the screen must not go on reading as translating.
+        if (!service.isCurrentlyListening() && start === startsMade.current && mounted.current) {
+          setTranslationState((state) => ({ ...state, isTranslating: false, status: 'idle', audioLevel: 0 }));
+        }
       } catch (error) {
         console.error(TAG, 'Failed to start Azure Speech translation:', messageOf(error));
         const message = error instanceof Error && error.message ? error.message : 'Failed to start translation';

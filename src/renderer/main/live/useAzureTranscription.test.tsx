@@ -129,12 +129,14 @@ interface FakeRecognizer {
 function createFakeRecognizer(): FakeRecognizer {
   let set: Dispatch<SetStateAction<SpeechTranslationState>> = () => undefined;
   const change = (next: Partial<SpeechTranslationState>) => set((state) => ({ ...state, ...next }));
+  // As the service does: a stop calls off a start on its way, which then completes without listening.
+  let callOff: (() => void) | null = null;
   const controls = {
     startTranslation: async (...args: unknown[]) => {
       recognizer.starts.push(args);
       change({ isTranslating: true, status: 'connecting', error: null, currentSubtitle: null });
       try {
-        await recognizer.onStart();
+        await Promise.race([recognizer.onStart(), new Promise<void>((resolve) => (callOff = resolve))]);
       } catch (error) {
         change({ isTranslating: false, status: 'error', error: (error as Error).message || 'Failed to start translation' });
         throw error;
@@ -142,6 +144,8 @@ function createFakeRecognizer(): FakeRecognizer {
     },
     stopTranslation: async () => {
       recognizer.stops++;
+      callOff?.();
+      callOff = null;
       change({ isTranslating: false, status: 'idle', audioLevel: 0 });
     },
     clearSubtitles: () => {
@@ -543,6 +547,30 @@ describe('stop', () => {
     await act(() => controller().stopTranscription());
     expect(recognizer.stops).toBe(1);
     expect(state()).toMatchObject({ isTranscribing: false, isInitializing: false, isTranslating: false, isSpeaking: false, initializationPhase: 'error', initializationProgress: 0, error: message });
+  });
+
+  it.each([
+    ['while the recognizer connects', 'connecting'],
+    ['while the credits are checked', 'checking'],
+  ] as const)('a stop %s calls the start off: it resolves false and leaves the controller idle', async (_case, moment) => {
+    const { controller, state, recognizer, backend } = await mount();
+    recognizer.onStart = () => new Promise(() => undefined);
+    let credits = () => undefined as void;
+    if (moment === 'checking') {
+      const answer = backend.answers.User!;
+      backend.answers.User = (variables) => new Promise((resolve) => (credits = () => resolve(answer(variables))));
+    }
+    let outcome: Promise<boolean> | undefined;
+    await act(async () => {
+      outcome = controller().startTranscription();
+    });
+    await flush();
+    await act(() => controller().stopTranscription());
+    credits();
+    await flush();
+    expect(await outcome).toBe(false);
+    expect(recognizer.starts).toHaveLength(moment === 'connecting' ? 1 : 0);
+    expect(state()).toMatchObject({ isTranscribing: false, isInitializing: false, initializationPhase: 'idle', initializationProgress: 0, error: null });
   });
 
   it('does nothing while no session runs or starts', async () => {

@@ -166,6 +166,8 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
   // copy of that state keeps the controller's error, whichever of the two lands first.
   const holdError = useRef(false);
   const startInFlight = useRef(false);
+  // Counts stops: a start that a stop overtook has been called off and must not claim the session.
+  const stopsMade = useRef(0);
   // The last user record the backend gave: what a failed refetch falls back on.
   const cachedMe = useRef<CreditRecord | null | undefined>(undefined);
   if (user.data) cachedMe.current = user.data.me;
@@ -286,8 +288,12 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
       const before = stateRef.current;
       if (before.isTranscribing || before.isInitializing || startInFlight.current) return false;
       startInFlight.current = true;
+      const stops = stopsMade.current;
+      const calledOff = () => stopsMade.current !== stops;
       try {
-        if (!(await hasCredits())) {
+        const credits = await hasCredits();
+        if (calledOff()) return false;
+        if (!credits) {
           update({ error: START_REFUSED_MESSAGE });
           return false;
         }
@@ -308,6 +314,8 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
         try {
           await latest.current.speech.startTranslation(toLanguageCode(sourceLanguage), [toLanguageCode(targetLanguage)], undefined, inputSource);
         } catch (error) {
+          // The stop has already left the controller idle; a start it called off has no error to show.
+          if (calledOff()) return false;
           console.error(TAG, 'Failed to start transcription:', error);
           holdError.current = true;
           update({
@@ -319,6 +327,7 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
           });
           return false;
         }
+        if (calledOff()) return false;
         update({ isInitializing: false, isTranscribing: true, initializationPhase: 'ready', initializationProgress: 100 });
         return true;
       } finally {
@@ -330,7 +339,8 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
 
   const stopTranscription = useCallback(async (): Promise<void> => {
     const before = stateRef.current;
-    if (!before.isTranscribing && !before.isInitializing) return;
+    if (!before.isTranscribing && !before.isInitializing && !startInFlight.current) return;
+    stopsMade.current++;
     holdError.current = true;
     void Promise.resolve(latest.current.speech.stopTranslation()).catch((error: unknown) => console.error(TAG, 'Failed to stop the recognizer:', error));
     // Clips waiting in the page go with the session; the one playing ends on its own.

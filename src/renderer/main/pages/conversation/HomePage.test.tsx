@@ -4,11 +4,15 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../../shared/channels';
 import { createFakePageBridge, type FakeAskHandlers } from '../../../testing/fake-bridge';
+import { FakeSpeechEngine } from '../../../testing/fake-speech-engine';
+import { fakeInput, installMediaFakes, type MediaFakes } from '../../../testing/media-fakes';
 import { answer, createMockBackend } from '../../auth/testing';
 import { appEventEmitter } from '../../events';
 import { AUTH_KEYS } from '../../graphql/constants';
 import { DEFAULT_VOICE_ID } from '../../live/speech-output';
-import { INITIAL_TRANSCRIPTION_STATE, type TranscriptionState } from '../../live/useAzureTranscription';
+import { AzureSpeechTranslationService } from '../../live/azure-speech-service';
+import { useAzureSpeechTranslation } from '../../live/useAzureSpeechTranslation';
+import { INITIAL_TRANSCRIPTION_STATE, type TranscriptionState, useAzureTranscription } from '../../live/useAzureTranscription';
 import { ChunkManager } from '../../usage/chunk-manager';
 import { TranslationSessionManager } from '../../usage/session-meters';
 import { HomePage, type PlatformProbe } from './HomePage';
@@ -81,6 +85,14 @@ function useFakeController(): ConversationController {
   } as ConversationController;
 }
 
+// The real controller and recognizer hook over the fake speech engine, for what a fake controller
+// would hide (the controller reads as transcribing from the moment a start begins).
+let engine: FakeSpeechEngine;
+let speechService: AzureSpeechTranslationService;
+let media: MediaFakes | null = null;
+const useRealSpeech = () => useAzureSpeechTranslation(speechService);
+const useRealController = () => useAzureTranscription({ useSpeechTranslation: useRealSpeech });
+
 interface Voice {
   id: string;
   name: string;
@@ -98,6 +110,8 @@ interface Setup {
   holdVoices?: boolean;
   holdUser?: boolean;
   systemAudio?: boolean;
+  /** The real controller over the fake speech engine instead of the scripted one. */
+  realController?: boolean;
 }
 
 function Location() {
@@ -110,8 +124,15 @@ const scope = window as unknown as Record<string, unknown>;
 function open(setup: Setup = {}) {
   const ua = setup.ua ?? LINUX_UA;
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
-  scope[BRIDGE_GLOBAL] = createFakePageBridge({ 'get-blackhole-installed-flag': () => false, 'check-blackhole-installed': () => false, ...setup.bridge }).bridge;
+  scope[BRIDGE_GLOBAL] = createFakePageBridge({
+    'get-blackhole-installed-flag': () => false,
+    'check-blackhole-installed': () => false,
+    'clear-audio-queue': () => ({ success: true }),
+    ...setup.bridge,
+  }).bridge;
+  if (setup.realController) media = installMediaFakes({ devices: [fakeInput('mic-1', 'USB Mic')] });
   const backend = createMockBackend([
+    answer('GetSpeechToken', { getSpeechToken: { token: 'tok-1', region: 'westeurope', expiresAt: new Date(Date.now() + 3_600_000).toISOString(), success: true } }),
     answer('User', { me: { id: 'u1', expiryCredits: setup.credits ?? 100, nonExpiryCredits: 0 } }),
     answer('UserVoices', { getUserVoices: setup.voices ?? [] }),
     answer('CreateStripeCustomerId', { createStripeCustomerId: { stripeCustomerId: 'cus_1' } }),
@@ -120,7 +141,7 @@ function open(setup: Setup = {}) {
   if (setup.holdVoices) backend.gate.hold('UserVoices');
   if (setup.holdUser) backend.gate.hold('User');
   const probe = (): PlatformProbe => ({ exposedPlatform: undefined, identification: ua, systemAudioSupported: setup.systemAudio ?? false });
-  const deps = { useController: useFakeController, platform: probe };
+  const deps = { useController: setup.realController ? useRealController : useFakeController, platform: probe };
   const view = render(
     <backend.Provider>
       <MemoryRouter initialEntries={['/conversation']}>
@@ -152,6 +173,8 @@ beforeEach(() => {
   fakes.triggerAutoSwitch = () => undefined;
   fakes.mascot = [];
   ctl = { calls: [], starts: [], start: async () => true };
+  engine = new FakeSpeechEngine();
+  speechService = new AzureSpeechTranslationService({ loadEngine: async () => engine });
   chunks = [];
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(ChunkManager, 'addChunk').mockImplementation(async (chunk) => {
@@ -173,6 +196,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  media?.uninstall();
+  media = null;
   TranslationSessionManager.forceStop();
   delete scope[BRIDGE_GLOBAL];
   vi.useRealTimers();
@@ -231,22 +256,36 @@ describe('the session and its usage', () => {
     expect(screen.getByText(/Error: Translation stopped/)).toBeTruthy();
   });
 
-  it('"stop-translation" stops a running session once and is ignored during a start', async () => {
-    let release!: (ok: boolean) => void;
-    ctl.start = () => new Promise((resolve) => (release = resolve));
-    open();
-    await press(await ready());
+  it('"stop-translation" is ignored during a start and stops the running session once', async () => {
+    open({ realController: true });
+    const button = await ready();
+    await waitFor(() => expect(engine.configs).toHaveLength(1));
+    engine.holdStarts = true;
+    await press(button);
+    await waitFor(() => expect(engine.recognizers).toHaveLength(1));
+    const recognizer = engine.lastRecognizer;
     expect(mainButton().textContent).toContain('Initializing...');
+
     await act(async () => appEventEmitter.emit('stop-translation'));
-    expect(ctl.calls).not.toContain('endSession');
-    await act(async () => release(true));
     await flush();
+    expect(ctl.calls).not.toContain('endSession');
+    expect([recognizer.stopCalls, recognizer.closed]).toEqual([0, false]);
+
+    await act(async () => recognizer.resolveStart());
+    await flush();
+    expect(speechService.isCurrentlyListening()).toBe(true);
+    expect(mainButton().textContent).toContain('Stop Translation');
+    expect(screen.getByText('Listening...')).toBeTruthy();
     await tick(3_000);
     ctl.calls = [];
     await act(async () => appEventEmitter.emit('stop-translation'));
     await flush();
-    expect(ctl.calls).toEqual(['endSession', 'stopTranscription']);
+    expect(ctl.calls).toEqual(['endSession']);
     expect(chunks).toEqual([3]);
+    expect(speechService.isCurrentlyListening()).toBe(false);
+    expect(mainButton().textContent).toContain('Start Translation');
+    await act(async () => appEventEmitter.emit('stop-translation'));
+    expect(ctl.calls).toEqual(['endSession']);
   });
 
   it('closing the page ends the session and stops the report timer', async () => {

@@ -3,7 +3,7 @@
 // session outlives the controller's transcribing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appEventEmitter, AppEvents } from '../../events';
-import type { DubbingMode, IntegrationMode, TranscriptionState } from '../../live/useAzureTranscription';
+import type { DubbingMode, IntegrationMode } from '../../live/useAzureTranscription';
 import type { useAzureTranscription } from '../../live/useAzureTranscription';
 import type { AudioInputSource } from '../../settings/app-settings';
 import { TranslationSessionManager } from '../../usage/session-meters';
@@ -36,8 +36,8 @@ export function useConversationSession(controller: ConversationController) {
   const starting = useRef(false);
   // True from a start that reached transcribing until the page ends that session.
   const running = useRef(false);
-  const latest = useRef<{ controller: ConversationController; state: TranscriptionState }>({ controller, state: transcriptionState });
-  latest.current = { controller, state: transcriptionState };
+  const latest = useRef<{ controller: ConversationController }>({ controller });
+  latest.current = { controller };
 
   /** The user's stop, or the backend's: the meter's last chunk first, then the controller. */
   const stop = useCallback(async () => {
@@ -98,12 +98,14 @@ export function useConversationSession(controller: ConversationController) {
     void TranslationSessionManager.endSession().catch(logEndFailure);
   }, [isTranscribing, isStarting]);
 
-  // The backend refused usage. During a start the controller is not yet transcribing: nothing to do.
+  // The backend refused usage. Only a session this page runs is stopped: during a start the
+  // controller already reads as transcribing, but the start's own outcome decides its session.
   useEffect(
     () =>
       appEventEmitter.on(AppEvents.STOP_TRANSLATION, () => {
         console.log(`${TAG} Received stop-translation event - stopping transcription`);
-        if (latest.current.state.isTranscribing) void stop();
+        if (starting.current || !running.current) return;
+        void stop();
       }),
     [stop],
   );
