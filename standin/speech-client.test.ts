@@ -152,6 +152,23 @@ describe('the engine over the real client and the stand-in', () => {
     await run.recognizer.stopContinuous();
   });
 
+  it('ends a sentence cut off by the stop with a final of what was heard, before the stop completes', async () => {
+    const run = recognize();
+    await run.recognizer.startContinuous();
+    // Five seconds of the fixture: the sentence's phrase would come at six.
+    run.audio.write(pcmOf(0, 5 * 32_000));
+    await run.until((e) => e.kind === 'recognizing' && e.result!.text.split(' ').length === 11, 'the partial at 4.8 s');
+    await run.recognizer.stopContinuous();
+    const finals = run.events.filter((e) => e.kind === 'recognized').map((e) => e.result!);
+    expect(finals).toEqual([
+      {
+        reason: 'translated',
+        text: 'We went to the market and bought some bread because we',
+        translations: { es: 'Fuimos al mercado y compramos pan porque teníamos', fr: expect.stringMatching(/^Nous sommes allés au marché/) },
+      },
+    ]);
+  });
+
   it('asks for the configured languages and profanity, the target list replaced rather than grown', async () => {
     const run = recognize(
       configure((config) => {

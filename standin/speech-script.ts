@@ -128,6 +128,31 @@ function cycle(start: number, languages: readonly string[]): TimedScriptMessage[
 }
 
 /**
+ * The final phrase for what has been heard of the sentence by `at` milliseconds of the turn's
+ * audio, when its phrase has begun and not yet ended; null otherwise. The service sends it when the
+ * audio ends mid-phrase, as the real one finishes the phrase it is hearing.
+ */
+export function phraseInProgress(at: number, languages: readonly string[]): ScriptMessage | null {
+  const start = Math.floor(at / SCRIPT_CYCLE_MS) * SCRIPT_CYCLE_MS;
+  const into = at - start;
+  if (into < FIRST_HYPOTHESIS_AT || into >= PHRASE_AT) return null;
+  const count = into < WORDS_FROM ? 1 : Math.min(SENTENCE_WORDS.length, Math.floor((into - WORDS_FROM) / WORD_EVERY) + 1);
+  const whole = count === SENTENCE_WORDS.length;
+  const text = whole ? SCRIPT_SENTENCE : SENTENCE_WORDS.slice(0, count).join(' ');
+  const speechFrom = start + FIRST_HYPOTHESIS_AT;
+  return {
+    path: 'translation.phrase',
+    body: {
+      RecognitionStatus: 'Success',
+      Offset: ticks(speechFrom),
+      Duration: ticks(at - speechFrom),
+      Text: text,
+      Translation: translationOf(languages, (language) => (whole ? translatePhrase(text, language) : translatePrefix(count, language))),
+    },
+  };
+}
+
+/**
  * The messages due once the turn's received audio has grown from `after` milliseconds (exclusive)
  * to `upTo` milliseconds (inclusive), in order, for these target languages.
  */

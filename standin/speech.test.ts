@@ -1,10 +1,10 @@
 // The stand-in's speech service below the client: the scripted timeline by received audio time,
 // the frames on the wire, and which upgrades it refuses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startStandin, type RunningStandin } from './server';
 import { SPEECH_PATH, parseClientFrame } from './speech';
-import { SCRIPT_CYCLE_MS, SCRIPT_SENTENCE, TICKS_PER_MS, scriptMessages, translatePhrase, translatePrefix, type TimedScriptMessage } from './speech-script';
+import { SCRIPT_CYCLE_MS, SCRIPT_SENTENCE, TICKS_PER_MS, phraseInProgress, scriptMessages, translatePhrase, translatePrefix, type TimedScriptMessage } from './speech-script';
 
 const summary = ({ at, message }: TimedScriptMessage) => {
   const body = message.body as { Text?: string; RecognitionStatus?: string; Translation?: { Translations: { Language: string; Text: string }[] } };
@@ -55,6 +55,22 @@ describe('the script', () => {
     [3, 'ja', '[ja] we went to'],
   ])('translates the first %i words into %s as a share of the translated sentence', (count, language, text) => {
     expect(translatePrefix(count, language)).toBe(text);
+  });
+
+  it.each([
+    ['before the first word', 300, null],
+    ['during the first, untranslated word', 500, ['We', 'es:Fuimos']],
+    ['five seconds in', 5000, ['We went to the market and bought some bread because we', `es:${translatePrefix(11, 'es')}`]],
+    ['after the last word, before the phrase', 5700, [SCRIPT_SENTENCE, 'es:Fuimos al mercado y compramos pan porque teníamos hambre.']],
+    ['once the phrase has come', 6000, null],
+    ['in the trailing silence', 7500, null],
+    ['on the next pass', 8000 + 1300, ['We went', `es:${translatePrefix(2, 'es')}`]],
+  ])('ends the phrase %s (%i ms) with a final of what was heard', (_, at, expected) => {
+    const phrase = phraseInProgress(at, ['es']);
+    if (expected === null) return expect(phrase).toBeNull();
+    expect(summary({ at, message: phrase! })).toEqual([at, 'translation.phrase', 'Success', expected[0], [expected[1]]]);
+    const speechFrom = Math.floor(at / SCRIPT_CYCLE_MS) * SCRIPT_CYCLE_MS + 400;
+    expect(phrase!.body).toMatchObject({ Offset: speechFrom * TICKS_PER_MS, Duration: (at - speechFrom) * TICKS_PER_MS });
   });
 
   it.each([
@@ -157,19 +173,27 @@ describe('the speech service', () => {
       Translation: { TranslationStatus: 'Success', Translations: [{ Language: 'es', Text: 'Fuimos al' }, { Language: 'fr', Text: 'Nous sommes allés' }] },
     });
 
-    // Telemetry is taken without an answer; the end of the audio ends the turn.
+    // Telemetry is taken without an answer; the end of the audio ends the phrase being heard
+    // with a final of what was heard of it, then the turn.
     socket.send(textFrame('telemetry', 'request-b', { Metrics: [] }));
     socket.send(audioFrame('request-b', Buffer.alloc(0)));
-    await until(7);
-    expect(paths().slice(5)).toEqual(['speech.endDetected', 'turn.end']);
-    expect(received[5]!.body).toEqual({ Offset: 1250 * TICKS_PER_MS });
+    await until(8);
+    expect(paths().slice(5)).toEqual(['translation.phrase', 'speech.endDetected', 'turn.end']);
+    expect(received[5]!.body).toEqual({
+      RecognitionStatus: 'Success',
+      Offset: 400 * TICKS_PER_MS,
+      Duration: 850 * TICKS_PER_MS,
+      Text: 'We went',
+      Translation: { TranslationStatus: 'Success', Translations: [{ Language: 'es', Text: 'Fuimos al' }, { Language: 'fr', Text: 'Nous sommes allés' }] },
+    });
+    expect(received[6]!.body).toEqual({ Offset: 1250 * TICKS_PER_MS });
 
     // A later turn on the same socket is answered under its own request id, on its own clock.
     socket.send(textFrame('speech.context', 'request-c', {}));
     socket.send(audioFrame('request-c', WAVE_HEADER, 'audio/x-wav'));
     socket.send(audioFrame('request-c', Buffer.alloc(32 * 500)));
-    await until(10);
-    expect(received.slice(7).map((m) => [m.headers.path, m.headers['x-requestid']])).toEqual([
+    await until(11);
+    expect(received.slice(8).map((m) => [m.headers.path, m.headers['x-requestid']])).toEqual([
       ['turn.start', 'request-c'],
       ['speech.startDetected', 'request-c'],
       ['translation.hypothesis', 'request-c'],
@@ -217,6 +241,18 @@ describe('the speech service', () => {
     const before = standin.speech.connections.length;
     expect(await connect(url())).toBe(status);
     expect(standin.speech.connections).toHaveLength(before);
+  });
+
+  it('counts its open connections until each closes, from either end', async () => {
+    const before = standin.speech.openConnections;
+    const first = (await connect(address(tokenQuery()))) as WebSocket;
+    const second = (await connect(address(tokenQuery()))) as WebSocket;
+    expect(standin.speech.openConnections).toBe(before + 2);
+    first.close();
+    await vi.waitFor(() => expect(standin.speech.openConnections).toBe(before + 1));
+    // One the client drops without a closing handshake counts as closed once its socket ends.
+    second.terminate();
+    await vi.waitFor(() => expect(standin.speech.openConnections).toBe(before));
   });
 
   it('takes the token from an Authorization header as well', async () => {

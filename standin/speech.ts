@@ -8,7 +8,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { StandinState } from './state';
-import { PCM_BYTES_PER_MS, TICKS_PER_MS, scriptMessages, translationOf, translatePhrase, type ScriptMessage } from './speech-script';
+import { PCM_BYTES_PER_MS, TICKS_PER_MS, phraseInProgress, scriptMessages, translationOf, translatePhrase, type ScriptMessage } from './speech-script';
 
 export const SPEECH_PATH = '/stt/speech/universal/v2';
 
@@ -28,6 +28,8 @@ export type SpeechFailure = 'refuse' | 'close' | 'in-band';
 export interface StandinSpeech {
   /** Every accepted connection, in order. */
   connections: SpeechConnectionRecord[];
+  /** How many accepted connections have not closed yet. */
+  readonly openConnections: number;
   failNext(kind: SpeechFailure): void;
   /** Sends a final phrase with this text now on every open connection, translated as the script does. */
   say(text: string): void;
@@ -151,6 +153,9 @@ class SpeechConnection {
     if (!turn || turn.ended) return;
     if (frame.payload.length === 0) {
       turn.ended = true;
+      // The end of the audio ends the phrase being heard: a final for what was heard of it.
+      const phrase = this.hooks.scripted ? phraseInProgress(turn.pcmBytes / PCM_BYTES_PER_MS, this.record.to) : null;
+      if (phrase) this.send(phrase);
       this.send({ path: 'speech.endDetected', body: { Offset: Math.round((turn.pcmBytes / PCM_BYTES_PER_MS) * TICKS_PER_MS) } });
       this.send({ path: 'turn.end', body: {} });
       return;
@@ -187,6 +192,9 @@ export function attachSpeech(server: http.Server, state: StandinState): Attached
 
   const hooks: AttachedSpeech = {
     connections: [],
+    get openConnections() {
+      return open.size;
+    },
     scripted: true,
     failNext(kind) {
       pending = kind;

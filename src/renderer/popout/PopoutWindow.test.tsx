@@ -111,6 +111,33 @@ describe('subtitles of its own language', () => {
   });
 });
 
+describe('at the stop of a run', () => {
+  const final = (text: string) => ['subtitle', subtitle({ id: text, translatedText: text })] as const;
+  const partial = (text: string) => ['subtitle', subtitle({ id: text, translatedText: text, isPartial: true, confidence: 0.8 })] as const;
+  const state = (value: RecognizerStatus) => ['status', value] as const;
+  type Step = ReturnType<typeof final> | ReturnType<typeof state>;
+
+  it.each<[string, Step[], string | null]>([
+    ['a partial after a final gives way to the final', [state('connected'), final('one'), partial('tw'), state('idle')], 'one'],
+    ['a partial alone gives way to the status', [state('connected'), partial('tw'), state('idle')], null],
+    ['a failed run drops its partial as well', [state('connected'), final('one'), partial('tw'), state('error')], 'one'],
+    ['a final stays', [state('connected'), partial('tw'), final('two'), state('idle')], 'two'],
+    ['a partial arriving after the stop is left out', [state('connected'), final('one'), state('idle'), partial('late')], 'one'],
+    ['the final of the cut-off sentence, coming after the stop, shows', [state('connected'), partial('tw'), state('idle'), final('two')], 'two'],
+    ['a reconnect keeps the partial', [state('connected'), partial('tw'), state('reconnecting')], 'tw'],
+    ['the next run shows partials again', [state('connected'), partial('tw'), state('idle'), state('connecting'), state('connected'), partial('th')], 'th'],
+    ['a pop-out opened during a run shows its partials', [partial('tw')], 'tw'],
+  ])('%s', (_, steps, shown) => {
+    const { fire, status } = show();
+    for (const [kind, value] of steps) {
+      if (kind === 'status') status(value);
+      else fire('subtitle-update', value);
+    }
+    expect(translated()?.textContent ?? null).toBe(shown);
+    if (shown === null) expect(screen.getByTestId('popout-status')).toBeTruthy();
+  });
+});
+
 describe('the look', () => {
   it.each<[string, Partial<PopoutSettings>, 'rtl' | 'ltr', string]>([
     ['"ar"', { targetLanguage: 'ar', textAlignment: 'left' }, 'rtl', 'right'],

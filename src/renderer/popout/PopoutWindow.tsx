@@ -42,6 +42,10 @@ export function PopoutWindow({ windowId, initialSettings, bridge = getPopoutBrid
   const [settings, setSettings] = useState<Readonly<PopoutSettings>>(initialSettings);
   const [subtitle, setSubtitle] = useState<SubtitleUpdate | null>(null);
   const [status, setStatus] = useState<RecognizerStatus>('idle');
+  // A partial is only ever shown while a run goes on: once it stops (idle or failed) the view falls
+  // back to the last final subtitle, or to none, and later partials are left out.
+  const lastFinal = useRef<SubtitleUpdate | null>(null);
+  const stopped = useRef(false);
   // Kept for the view's life; nothing is drawn from it, so it needs no re-render.
   const level = useRef(0);
   const latestSettings = useRef(settings);
@@ -60,7 +64,12 @@ export function PopoutWindow({ windowId, initialSettings, bridge = getPopoutBrid
         console.log(`${tag} Ignoring subtitle ${update.id} for "${update.targetLanguage}"; this window shows "${targetLanguage}"`);
         return;
       }
+      if (update.isPartial && stopped.current) {
+        console.log(`${tag} Ignoring partial subtitle ${update.id} after the stop`);
+        return;
+      }
       console.log(`${tag} Showing subtitle ${update.id}${update.isPartial ? ' (partial)' : ''}`);
+      if (!update.isPartial) lastFinal.current = update;
       setSubtitle(update);
     });
   }, [bridge, tag, targetLanguage]);
@@ -68,7 +77,12 @@ export function PopoutWindow({ windowId, initialSettings, bridge = getPopoutBrid
   useEffect(() => {
     if (!bridge) return;
     const offs = [
-      bridge.onConnectionStatusUpdate((next) => setStatus(next)),
+      bridge.onConnectionStatusUpdate((next) => {
+        setStatus(next);
+        const ended = next === 'idle' || next === 'error';
+        if (ended && !stopped.current) setSubtitle((shown) => (shown?.isPartial ? lastFinal.current : shown));
+        stopped.current = ended;
+      }),
       bridge.onAudioLevelUpdate((next) => {
         level.current = next;
       }),

@@ -294,17 +294,52 @@ describe('to the pop-outs', () => {
     ]);
   });
 
-  it('sends every status and level change', async () => {
+  it('sends every status and level change of a run', async () => {
     open();
-    await act(async () => ctl.set!({ status: 'connecting' }));
+    await act(async () => ctl.set!({ isTranslating: true, status: 'connecting' }));
     await act(async () => ctl.set!({ status: 'connected', audioLevel: 42 }));
+    await act(async () => ctl.set!({ status: 'reconnecting' }));
     expect(sent.filter(([kind]) => kind !== 'subtitle')).toEqual([
       ['status', 'idle'],
       ['level', 0],
       ['status', 'connecting'],
       ['status', 'connected'],
       ['level', 42],
+      ['status', 'reconnecting'],
     ]);
+  });
+});
+
+describe('the status without a run', () => {
+  // The recognizer hook reports "connected" as soon as the recognizer holds a token, with no run:
+  // on opening the page, or at once when the page before left one behind.
+  it.each<[RecognizerStatus, RecognizerStatus, string]>([
+    ['connected', 'idle', 'Idle'],
+    ['connecting', 'idle', 'Idle'],
+    ['reconnecting', 'idle', 'Idle'],
+    ['error', 'error', 'Error'],
+  ])('a recognizer "%s" while nothing runs shows and sends "%s"', async (reported, shown, text) => {
+    open();
+    await act(async () => ctl.set!({ status: reported }));
+    expect(screen.getByTestId('status-text').textContent).toBe(text);
+    expect(screen.getByTestId('status-dot').dataset.status).toBe(shown);
+    expect(sent.filter(([kind]) => kind === 'status').at(-1)).toEqual(['status', shown]);
+    expect(startButton().disabled).toBe(false);
+  });
+
+  it('follows the recognizer again once a run starts, and is idle after its stop', async () => {
+    open();
+    await act(async () => ctl.set!({ status: 'connected' }));
+    await press(startButton());
+    expect(screen.getByTestId('status-text').textContent).toBe('Connecting');
+    await act(async () => ctl.set!({ status: 'connected' }));
+    expect(screen.getByTestId('status-text').textContent).toBe('Connected');
+    await press(startButton());
+    expect(ctl.calls).toContain('stopTranslation');
+    // The token alone reports "connected" again after the stop.
+    await act(async () => ctl.set!({ status: 'connected' }));
+    expect(screen.getByTestId('status-text').textContent).toBe('Idle');
+    expect(sent.filter(([kind]) => kind === 'status').map(([, status]) => status)).toEqual(['idle', 'connecting', 'connected', 'idle']);
   });
 });
 

@@ -89,9 +89,20 @@ function savedAlignment(): TextAlignment {
 
 const cut = (text: string) => text.substring(0, LOG_TEXT_LENGTH);
 
+/**
+ * The status of this page's own run. The recognizer also reports "connected" when it is merely
+ * handed a token (on opening the page, or still from the page before), which is no run of ours:
+ * without one the page is idle, unless the recognizer failed.
+ */
+export function runStatus(status: RecognizerStatus, isTranslating: boolean): RecognizerStatus {
+  if (isTranslating) return status;
+  return status === 'error' ? 'error' : 'idle';
+}
+
 export function UniversalModePage({ title, description, deps = {} }: Partial<RoutePageProps> & { deps?: UniversalDeps }) {
   const { t } = useTranslation();
-  const { translationState: ts, startTranslation, stopTranslation } = (deps.useController ?? useAzureSpeechTranslation)();
+  const { translationState: controllerState, startTranslation, stopTranslation } = (deps.useController ?? useAzureSpeechTranslation)();
+  const ts = { ...controllerState, status: runStatus(controllerState.status, controllerState.isTranslating) };
   const broadcast = (deps.useBroadcast ?? usePopoutWindows)();
   const syncAllBatchedEvents = (deps.useSyncCallback ?? useDefaultSyncCallback)();
   const { hasCredits } = useInsufficientCreditsHandler();
