@@ -321,20 +321,40 @@ describe('start and stop', () => {
     for (const recognizer of engine.recognizers) expect(recognizer.closed).toBe(true);
   });
 
-  it('stops and closes the recognizer; the capture stays open until dispose', async () => {
+  it('stops and closes the recognizer, then lets the microphone go; the next start captures it again', async () => {
     await configured();
     await service.startListening('en', ['es']);
     const recognizer = engine.lastRecognizer;
     service.stopListening();
     expect(service.isCurrentlyListening()).toBe(false);
+    // The recognizer has the capture until it has stopped.
+    expect(media.streams[1]!.allStopped).toBe(false);
     await flush();
     expect([recognizer.stopCalls, recognizer.closed]).toEqual([1, true]);
-    expect(media.streams[1]!.allStopped).toBe(false);
+    expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
     // The session-stopped event of an asked stop is no unrequested end.
     expect(statuses).not.toContain('idle');
+    // A new token while stopped opens nothing.
+    await service.restartWithNewToken('tok-2', 'northeurope');
+    await service.ensureInitialized();
+    expect(media.streams).toHaveLength(2);
+    await service.startListening('en', ['es']);
+    expect(media.streams).toHaveLength(3);
+    expect(media.streams[2]!.allStopped).toBe(false);
     service.dispose();
     expect(media.streams.every((stream) => stream.allStopped)).toBe(true);
     expect(engine.lastConfig.closed).toBe(true);
+  });
+
+  it('keeps the capture of a start that follows a stop at once', async () => {
+    await configured();
+    await service.startListening('en', ['es']);
+    service.stopListening();
+    const next = service.startListening('en', ['es']);
+    await next;
+    await flush();
+    expect(service.isCurrentlyListening()).toBe(true);
+    expect(media.streams.at(-1)!.allStopped).toBe(false);
   });
 
   it('a failing stop still closes the recognizer', async () => {

@@ -143,11 +143,19 @@ export class AzureSpeechTranslationService {
     this.initializationPromise = this.initializeConfig();
   }
 
+  // A new token while stopped: the configuration is rebuilt with it, and the capture only where
+  // one is open. After a stop the microphone stays off; the next start captures it again.
+  private storeToken(token: string, region: string): void {
+    this.azureConfig = { speechToken: token, region };
+    log('Speech token stored for region', region);
+    this.initializationPromise = this.initializeConfig(undefined, this.currentMediaStream !== null || this.audioConfig !== null);
+  }
+
   async ensureInitialized(): Promise<void> {
     if (this.initializationPromise) await this.initializationPromise;
   }
 
-  async initializeConfig(deviceId?: string): Promise<void> {
+  async initializeConfig(deviceId?: string, openAudio = true): Promise<void> {
     const disposals = this.disposals;
     try {
       const stored = this.azureConfig;
@@ -161,7 +169,7 @@ export class AzureSpeechTranslationService {
       this.speechConfig?.close();
       this.speechConfig = config;
       this.applyProfanity(config);
-      await this.setupAudioConfig(deviceId);
+      if (openAudio) await this.setupAudioConfig(deviceId);
       this.reportStatus('connected');
     } catch (error) {
       fail('Failed to initialize Azure Speech config:', messageOf(error));
@@ -387,7 +395,7 @@ export class AzureSpeechTranslationService {
     if (this.pendingStart) await this.pendingStart.settled;
     if (!this.isListening || !this.activeSessionParams) {
       log('Not actively listening, just updating config');
-      this.setConfig({ speechToken: token, region });
+      this.storeToken(token, region);
       return;
     }
     this.isRestarting = true;
@@ -401,7 +409,8 @@ export class AzureSpeechTranslationService {
       if (this.sessionsEnded !== sessionsEnded) {
         // Stopped while the recognizer stopped: keep the token, and configure with it unless released.
         log('Session ended during the restart; not starting again');
-        if (this.disposals === disposals) this.setConfig({ speechToken: token, region });
+        this.releaseCapture();
+        if (this.disposals === disposals) this.storeToken(token, region);
         else this.azureConfig = { speechToken: token, region };
         return;
       }
@@ -410,6 +419,7 @@ export class AzureSpeechTranslationService {
       await this.initializationPromise;
       if (this.sessionsEnded !== sessionsEnded) {
         log('Session ended during the restart; not starting again');
+        this.releaseCapture();
         return;
       }
       this.isListening = true;
@@ -528,12 +538,24 @@ export class AzureSpeechTranslationService {
     const wasListening = this.isListening;
     // Cleared before the stop is asked for, so the session-stopped event it raises counts as asked.
     this.isListening = false;
+    // A stopped session leaves the microphone off: its capture goes once the recognizer has had the
+    // last of it, unless a new start has taken the capture over meanwhile.
+    const stream = this.currentMediaStream;
+    const releaseCapture = () => {
+      if (keepParams || this.isListening || this.pendingStart || this.isRestarting || this.currentMediaStream !== stream) return;
+      this.releaseCapture();
+    };
     if (recognizer && wasListening) {
-      const release = () => this.discardRecognizer(recognizer);
+      const release = () => {
+        this.discardRecognizer(recognizer);
+        releaseCapture();
+      };
       recognizer.stopContinuous().then(release, (error: unknown) => {
         fail('Error stopping recognition:', messageOf(error));
         release();
       });
+    } else {
+      releaseCapture();
     }
   }
 
@@ -546,6 +568,10 @@ export class AzureSpeechTranslationService {
     this.activeSessionParams = null;
     this.isListening = false;
     this.stopAudioLevelTimer();
+    this.releaseCapture();
+  }
+
+  private releaseCapture(): void {
     // A capture still on its way belongs to nobody.
     this.audioGeneration++;
     this.releaseStream();
