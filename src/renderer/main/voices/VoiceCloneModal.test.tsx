@@ -353,6 +353,28 @@ describe('closing and opening', () => {
     expect(hasButton('Continue to Naming →')).toBe(false);
   });
 
+  it.each(['Close modal', 'owner closes'])('"%s" while the microphone grant is pending: the grant arriving later records nothing', async (closer) => {
+    const grant = media.holdNextCapture();
+    open();
+    await press('Start recording');
+    expect(media.getUserMediaCalls).toHaveLength(1);
+    await press(closer);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    grant.allow();
+    await settle();
+    await advance(10_000);
+    expect(media.recorders).toHaveLength(0);
+    expect(media.streams[0]!.allStopped).toBe(true);
+
+    await press('open dialog');
+    expect(hasText('Tap to start recording')).toBe(true);
+    // The new opening records on a microphone of its own.
+    await recordSample();
+    expect(media.recorders).toHaveLength(1);
+    expect(hasText('Recording Complete! (0:15)')).toBe(true);
+  });
+
   it('a creation that ends after Close still keeps the clone and tells the owner, but leaves the reopened dialog alone', async () => {
     const backend = open();
     await toNaming();

@@ -228,7 +228,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
   };
 
   const close = () => {
-    if (isRecording) void cancelRecording();
+    // Also calls off a start still waiting for the microphone grant.
+    void cancelRecording();
     clearRecording();
     resetDialog();
     onClose?.();
