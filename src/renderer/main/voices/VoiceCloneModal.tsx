@@ -72,6 +72,9 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
   // Each carried sample gets its own number, so a late pre-upload answer for a sample that
   // Re-record dropped is not taken for the one recorded since.
   const sampleRef = useRef(0);
+  // The pre-upload under way or done for the carried sample: Create waits for it rather than
+  // sending the sample a second time.
+  const preUploadRef = useRef<{ sample: number; location: Promise<string | null> } | null>(null);
   const onVoiceCloneCreatedRef = useRef(onVoiceCloneCreated);
   onVoiceCloneCreatedRef.current = onVoiceCloneCreated;
   const nameInputRef = useRef<HTMLInputElement>(null);
@@ -147,8 +150,10 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     const current = () => generation === generationRef.current && sampleNumber === sampleRef.current;
     setUploading(true);
     setError(null);
+    const uploading = saveAudioFile(sampleBlob(sample));
+    preUploadRef.current = { sample: sampleNumber, location: uploading.catch(() => null) };
     try {
-      const location = await saveAudioFile(sampleBlob(sample));
+      const location = await uploading;
       if (!current()) return;
       setUploadedLocation(location);
       console.log('✅ Audio pre-uploaded successfully:', location);
@@ -159,6 +164,18 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     } finally {
       if (current()) setUploading(false);
     }
+  };
+
+  /** The carried sample's stored location: the pre-upload's, once it has ended well, else a new upload. */
+  const locationOf = async (sample: ArrayBuffer): Promise<string> => {
+    const preUpload = preUploadRef.current;
+    const preUploaded = uploadedLocation ?? (preUpload?.sample === sampleRef.current ? await preUpload.location : null);
+    if (preUploaded) {
+      console.log('✅ Using pre-uploaded audio:', preUploaded);
+      return preUploaded;
+    }
+    console.log('🔄 No pre-uploaded audio found, uploading now...');
+    return saveAudioFile(sampleBlob(sample));
   };
 
   const continueToNaming = () => {
@@ -197,14 +214,10 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     const description = t('voiceCloneModal.creation.descriptionTemplate', { date: new Date().toLocaleDateString() });
     try {
       let voiceId: string;
+      const location = await locationOf(sample);
+      // A pre-upload that failed while this waited for it has shown its error; the sample is stored now.
+      if (live()) setError(null);
       if (withoutAccount) {
-        let location = uploadedLocation;
-        if (location) {
-          console.log('✅ Using pre-uploaded audio:', location);
-        } else {
-          console.log('🔄 No pre-uploaded audio found, uploading now...');
-          location = await saveAudioFile(sampleBlob(sample));
-        }
         const outcome = await createPendingVoiceClone(createVoiceCloneWithoutUser, { voiceName: name, audioUri: location, description });
         if (outcome.voiceId === null) {
           if (live()) setError(outcome.error || t('voiceCloneModal.creation.failedToCreate'));
@@ -212,7 +225,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
         }
         voiceId = outcome.voiceId;
       } else {
-        voiceId = await createVoice({ voiceName: name, audioBlob: sampleBlob(sample), description });
+        voiceId = await createVoice({ voiceName: name, audioUri: location, description });
       }
       if (live()) {
         setCreatedVoiceId(voiceId);
