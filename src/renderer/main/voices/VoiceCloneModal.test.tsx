@@ -8,7 +8,7 @@ import { changeLanguage, getTranslation } from '../i18n';
 import { getVoiceCloneFromLocalStorage } from './pending-voice-clone';
 import { READING_PHRASES, readingPhrasesFor } from './reading-phrases';
 import { installRecordingFakes, type RecordingFakes } from './testing';
-import { VoiceCloneModal } from './VoiceCloneModal';
+import { VoiceCloneModal, type VoiceCloneCreation } from './VoiceCloneModal';
 import { installUploadFake, type UploadFake, type UploadResponder } from './upload-testing';
 
 const fakes = vi.hoisted(() => ({ signedIn: false }));
@@ -40,7 +40,7 @@ let uploadMock: ReturnType<typeof vi.fn<UploadResponder>>;
 let uploadReplies: Array<() => Promise<Response> | Response>;
 let consoleArgs: unknown[];
 let onClose: ReturnType<typeof vi.fn<() => void>>;
-let onCreated: ReturnType<typeof vi.fn<(voiceId: string, name: string) => void>>;
+let onCreated: ReturnType<typeof vi.fn<(voiceId: string, name: string, creation: VoiceCloneCreation) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -58,7 +58,7 @@ beforeEach(() => {
   consoleArgs = [];
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void consoleArgs.push(...args));
   onClose = vi.fn<() => void>();
-  onCreated = vi.fn<(voiceId: string, name: string) => void>();
+  onCreated = vi.fn<(voiceId: string, name: string, creation: VoiceCloneCreation) => void>();
 });
 
 afterEach(async () => {
@@ -88,8 +88,8 @@ function Owner({ isOnboardingMode, closeOnCreated }: { isOnboardingMode: boolean
           onClose();
           setOpen(false);
         }}
-        onVoiceCloneCreated={(voiceId, name) => {
-          onCreated(voiceId, name);
+        onVoiceCloneCreated={(voiceId, name, creation) => {
+          onCreated(voiceId, name, creation);
           if (closeOnCreated) setOpen(false);
         }}
       />
@@ -175,7 +175,7 @@ describe('which creation runs', () => {
 
     expect(backend.sent).toEqual([{ operationName: operation, variables: { input: { voiceName: 'My Voice', audioUri: location(uploads), description: description() } } }]);
     expect(uploadMock).toHaveBeenCalledTimes(uploads);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
     expect(screen.getByRole('heading').textContent).toBe('Voice Duplication Created');
     expect(hasText('Voice ID: el-new')).toBe(true);
     expect(getVoiceCloneFromLocalStorage()).toEqual(
@@ -315,7 +315,7 @@ describe('naming', () => {
     await press('Create Voice Duplication');
     await flush();
     expect(backend.sent).toEqual([withoutUserInput(location(1)), withoutUserInput(location(1))]);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
   });
 
   it('a pre-upload answer for a sample dropped by Re-record is not taken for the new one', async () => {
@@ -418,7 +418,7 @@ describe('closing and opening', () => {
     backend.gate.release('CreateVoiceCloneWithoutUser');
     await flush();
 
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: true });
     expect(getVoiceCloneFromLocalStorage()?.elevenLabsVoiceId).toBe('el-new');
     expect(screen.getByRole('heading').textContent).toBe('Record Your Voice');
     expect(hasText('Tap to start recording')).toBe(true);
@@ -437,7 +437,7 @@ describe('closing and opening', () => {
     backend.gate.release('CreateVoiceCloneWithoutUser');
     await flush();
     expect(hasText('Voice ID: el-new')).toBe(true);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
   });
 });
 

@@ -16,12 +16,20 @@ import { useVoiceManagement } from './useVoiceManagement';
 import { useVoiceRecording } from './useVoiceRecording';
 import { useDialogPresence } from '../components/ui/dialog-presence';
 
+export interface VoiceCloneCreation {
+  /**
+   * The dialog was opened again after this clone was begun (it was closed meanwhile): what it
+   * shows now belongs to that later opening, which the owner leaves alone.
+   */
+  reopened: boolean;
+}
+
 export interface VoiceCloneModalProps {
   isOpen?: boolean;
   /** Called after the dialog has reset itself (close button or Done). */
   onClose?: () => void;
-  /** The new voice's speech-service id and the trimmed name. */
-  onVoiceCloneCreated?: (voiceId: string, name: string) => void;
+  /** The new voice's speech-service id and the trimmed name; also for a clone that ends after its dialog closed. */
+  onVoiceCloneCreated?: (voiceId: string, name: string, creation: VoiceCloneCreation) => void;
   /** Creates without an account even when someone is signed in. */
   isOnboardingMode?: boolean;
 }
@@ -69,6 +77,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
   // Uploads and creations outlive the dialog that started them. Each opening and each Close starts
   // a new generation, and an answer from an older one leaves the dialog alone.
   const generationRef = useRef(0);
+  // Counts the openings alone, so that a clone's owner learns whether the dialog was opened again.
+  const openingRef = useRef(0);
   // Each carried sample gets its own number, so a late pre-upload answer for a sample that
   // Re-record dropped is not taken for the one recorded since.
   const sampleRef = useRef(0);
@@ -107,7 +117,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
 
   // Before paint, so an opening never shows what the last one left.
   useLayoutEffect(() => {
-    if (!isOpen) void cancelRecording();
+    if (isOpen) openingRef.current++;
+    else void cancelRecording();
     clearRecording();
     resetDialog();
   }, [isOpen, cancelRecording, clearRecording, resetDialog]);
@@ -208,6 +219,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
       return;
     }
     const generation = generationRef.current;
+    const opening = openingRef.current;
     const live = () => generation === generationRef.current;
     setSubmitting(true);
     setError(null);
@@ -231,7 +243,7 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
         setCreatedVoiceId(voiceId);
         setStep('success');
       }
-      onVoiceCloneCreatedRef.current?.(voiceId, name);
+      onVoiceCloneCreatedRef.current?.(voiceId, name, { reopened: opening !== openingRef.current });
     } catch (failure) {
       console.error('Failed to create voice clone:', carriedMessage(failure) ?? failure);
       if (live()) setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToCreate'));
