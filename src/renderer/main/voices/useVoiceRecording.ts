@@ -47,7 +47,7 @@ const SAMPLE_RATE = 44100;
 const FFT_SIZE = 256;
 const START_FAILED_MESSAGE = 'Failed to start recording';
 /** How often the clock is read besides display frames, which a hidden or minimised window does not get. */
-export const CLOCK_TICK_MS = 100;
+const CLOCK_TICK_MS = 100;
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 const secondsRoundedUp = (ms: number) => Math.ceil(ms / 1000);
