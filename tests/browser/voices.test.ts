@@ -1,7 +1,7 @@
 // A signed-in user clones a voice in real Chromium through the real host and the stand-in backend,
 // with the browser's fake microphone: on the settings screen, Add New Voice, about sixteen seconds
-// of reading, a name, Create. The stand-in holds the two WebM uploads (the pre-upload and the one
-// the account's clone makes), neither with the sign-in attached; the dialog closes and the voice is
+// of reading, a name, Create. The stand-in holds one WebM upload, the pre-upload, which the
+// account's clone is made from, without the sign-in attached; the dialog closes and the voice is
 // listed. A second account then sees only its own voices and restores one the backend deleted.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -71,13 +71,13 @@ describe('the voices road', () => {
     );
 
     const uploads = standin.uploadRequests.slice(uploadsBefore);
-    expect(uploads).toHaveLength(2);
-    for (const upload of uploads) {
-      expect(upload).toMatchObject({ filename: 'voice-sample.webm', contentType: 'audio/webm', hasAuthorization: false, status: 200 });
-      // Sixteen seconds of Opus: well above a few slices, well below the upload's bound.
-      expect(upload.size).toBeGreaterThan(10_000);
-    }
-    expect(sent('CreateVoiceClone')).toHaveLength(clonesBefore + 1);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ filename: 'voice-sample.webm', contentType: 'audio/webm', hasAuthorization: false, status: 200 });
+    // Sixteen seconds of Opus: well above a few slices, well below the upload's bound.
+    expect(uploads[0]!.size).toBeGreaterThan(10_000);
+    const clones = sent('CreateVoiceClone').slice(clonesBefore);
+    expect(clones).toHaveLength(1);
+    expect((clones[0]!.variables.input as { audioUri: string }).audioUri).toMatch(/\/uploads\/sample_[0-9a-f]+\.webm$/);
     expect(sent('CreateVoiceCloneWithoutUser')).toHaveLength(0);
     expect(await page.evaluate(`localStorage.getItem('voice-clone-without-user')`)).toBeNull();
 

@@ -7,12 +7,12 @@ import { VoiceCloneStep } from './VoiceCloneStep';
 
 const fakeDialog = vi.hoisted(() => ({ cloneName: 'My Voice', isOnboardingMode: undefined as boolean | undefined }));
 vi.mock('../voices/VoiceCloneModal', () => ({
-  VoiceCloneModal: ({ isOpen, onClose, onVoiceCloneCreated, isOnboardingMode }: { isOpen?: boolean; onClose?: () => void; onVoiceCloneCreated?: (id: string, name: string) => void; isOnboardingMode?: boolean }) => {
+  VoiceCloneModal: ({ isOpen, onClose, onVoiceCloneCreated, isOnboardingMode }: { isOpen?: boolean; onClose?: () => void; onVoiceCloneCreated?: (id: string, name: string, creation: { reopened: boolean }) => void; isOnboardingMode?: boolean }) => {
     fakeDialog.isOnboardingMode = isOnboardingMode;
     return isOpen ? (
       <div role="dialog">
         <button onClick={onClose}>close dialog</button>
-        <button onClick={() => onVoiceCloneCreated?.('voice-1', fakeDialog.cloneName)}>create clone</button>
+        <button onClick={() => onVoiceCloneCreated?.('voice-1', fakeDialog.cloneName, { reopened: false })}>create clone</button>
       </div>
     ) : null;
   },

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CheckIcon, ChevronRightIcon, MicrophoneIcon } from '../../shared/icons';
 import { useTranslation } from '../i18n';
-import { VoiceCloneModal } from '../voices/VoiceCloneModal';
+import { VoiceCloneModal, type VoiceCloneCreation } from '../voices/VoiceCloneModal';
 import type { OnboardingStepProps } from './types';
 
 const REVEAL_DELAY_MS = 300;
@@ -36,7 +36,12 @@ export function VoiceCloneStep({ onNext, onBack, onSkip, isFirstStep, setShowNex
     };
   }, []);
 
-  const onVoiceCloneCreated = (voiceId: string, name: string) => {
+  const onVoiceCloneCreated = (voiceId: string, name: string, { reopened }: VoiceCloneCreation) => {
+    if (reopened) {
+      // The dialog on screen is the user's next attempt; this clone stays stored until that one replaces it.
+      console.log('Voice clone created by an earlier opening of the dialog:', voiceId, name);
+      return;
+    }
     console.log('✅ Voice clone created during onboarding:', voiceId, name);
     setCreatedVoice({ id: voiceId, name });
     setIsModalOpen(false);

@@ -47,13 +47,16 @@ vi.mock('../voices/VoiceCloneModal', () => ({
   }: {
     isOpen: boolean;
     onClose: () => void;
-    onVoiceCloneCreated: (id: string, name: string) => void;
+    onVoiceCloneCreated: (id: string, name: string, creation: { reopened: boolean }) => void;
     isOnboardingMode?: boolean;
   }) =>
     isOpen ? (
       <div role="dialog" aria-label="clone" data-onboarding={String(isOnboardingMode)}>
-        <button type="button" onClick={() => onVoiceCloneCreated('el-new', 'New one')}>
+        <button type="button" onClick={() => onVoiceCloneCreated('el-new', 'New one', { reopened: false })}>
           fake created
+        </button>
+        <button type="button" onClick={() => onVoiceCloneCreated('el-old', 'Old one', { reopened: true })}>
+          fake created by an earlier opening
         </button>
         <button type="button" onClick={onClose}>
           fake close
@@ -433,6 +436,29 @@ describe('voices', () => {
     await settle();
     expect(backend.sent.filter((op) => op.operationName === 'UserVoices')).toHaveLength(2);
     expect(screen.queryByRole('dialog', { name: 'clone' })).toBeNull();
+  });
+
+  it.each([
+    ['the dialog reports a voice of an earlier opening', async () => fireEvent.click(button('fake created by an earlier opening'))],
+    [
+      'the dialog is opened again while the list loads',
+      async (backend: ReturnType<typeof mount>['backend']) => {
+        backend.gate.hold('UserVoices');
+        fireEvent.click(button('fake created'));
+        await settle();
+        fireEvent.click(button('fake close'));
+        fireEvent.click(button('Add New Voice'));
+        backend.gate.release('UserVoices');
+      },
+    ],
+  ])('fetches the list again but leaves the dialog open when %s', async (_case, report) => {
+    const { backend } = mount({ voices: [voice('a', 'Mine')] });
+    await settle();
+    fireEvent.click(button('Add New Voice'));
+    await report(backend);
+    await settle();
+    expect(backend.sent.filter((op) => op.operationName === 'UserVoices')).toHaveLength(2);
+    expect(screen.getByRole('dialog', { name: 'clone' })).toBeTruthy();
   });
 });
 

@@ -25,7 +25,7 @@ import { useGetUserVoices } from '../graphql/accessors/useGetUserVoices';
 import type { UserVoice } from '../graphql/types';
 import { LanguageDropdown, useLanguage, useTranslation, type LanguageOption } from '../i18n';
 import type { RoutePageProps } from '../routes/types';
-import { VoiceCloneModal } from '../voices/VoiceCloneModal';
+import { VoiceCloneModal, type VoiceCloneCreation } from '../voices/VoiceCloneModal';
 import { DEFAULT_DEVICE_ID, getSettings, saveSettings, type ProfanityFilter } from './app-settings';
 
 export type SettingsPageProps = Partial<RoutePageProps>;
@@ -129,6 +129,8 @@ export function SettingsPage({ title, description }: SettingsPageProps) {
   const [form, setForm] = useState<SettingsForm>(INITIAL_FORM);
   const [saving, setSaving] = useState(false);
   const [cloneOpen, setCloneOpen] = useState(false);
+  // Counts "Add New Voice" presses: a created voice closes the dialog only when it is still the opening that made it.
+  const cloneOpening = useRef(0);
   const [blackHoleInstalled, setBlackHoleInstalled] = useState(false);
   const [vbCableInstalled, setVBCableInstalled] = useState(false);
   const [blackHoleBusy, setBlackHoleBusy] = useState(false);
@@ -216,13 +218,21 @@ export function SettingsPage({ title, description }: SettingsPageProps) {
     }
   };
 
-  const onVoiceCreated = async () => {
+  const openClone = () => {
+    cloneOpening.current++;
+    setCloneOpen(true);
+  };
+
+  const onVoiceCreated = async ({ reopened }: VoiceCloneCreation) => {
+    const opening = cloneOpening.current;
     try {
       await refetchVoices();
     } catch (failure) {
       console.error('Failed to reload the voices:', failure);
     }
-    setCloneOpen(false);
+    // The list shows every new voice; a dialog opened again (before the clone ended or while the
+    // list loaded) holds the user's next one and stays.
+    if (!reopened && opening === cloneOpening.current) setCloneOpen(false);
   };
 
   const resetToDefaults = () => {
@@ -390,7 +400,7 @@ export function SettingsPage({ title, description }: SettingsPageProps) {
             ))}
           </ul>
         )}
-        <Button variant="secondary" fullWidth leftIcon={<MicrophoneIcon size={18} />} onClick={() => setCloneOpen(true)}>
+        <Button variant="secondary" fullWidth leftIcon={<MicrophoneIcon size={18} />} onClick={openClone}>
           {t('settings.sections.voice.addNew')}
         </Button>
       </SectionCard>
@@ -481,7 +491,7 @@ export function SettingsPage({ title, description }: SettingsPageProps) {
         </Button>
       </div>
 
-      <VoiceCloneModal isOpen={cloneOpen} onClose={() => setCloneOpen(false)} onVoiceCloneCreated={() => void onVoiceCreated()} />
+      <VoiceCloneModal isOpen={cloneOpen} onClose={() => setCloneOpen(false)} onVoiceCloneCreated={(_voiceId, _name, creation) => void onVoiceCreated(creation)} />
     </div>
   );
 }

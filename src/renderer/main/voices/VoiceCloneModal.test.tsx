@@ -8,7 +8,8 @@ import { changeLanguage, getTranslation } from '../i18n';
 import { getVoiceCloneFromLocalStorage } from './pending-voice-clone';
 import { READING_PHRASES, readingPhrasesFor } from './reading-phrases';
 import { installRecordingFakes, type RecordingFakes } from './testing';
-import { VoiceCloneModal } from './VoiceCloneModal';
+import { VoiceCloneModal, type VoiceCloneCreation } from './VoiceCloneModal';
+import { installUploadFake, type UploadFake, type UploadResponder } from './upload-testing';
 
 const fakes = vi.hoisted(() => ({ signedIn: false }));
 
@@ -33,12 +34,13 @@ function deferred<T>(): Deferred<T> {
 }
 
 let media: RecordingFakes;
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let uploads: UploadFake;
+let uploadMock: ReturnType<typeof vi.fn<UploadResponder>>;
 /** Replies for the next uploads, in order; once used up, each upload n answers with location(n). */
 let uploadReplies: Array<() => Promise<Response> | Response>;
 let consoleArgs: unknown[];
 let onClose: ReturnType<typeof vi.fn<() => void>>;
-let onCreated: ReturnType<typeof vi.fn<(voiceId: string, name: string) => void>>;
+let onCreated: ReturnType<typeof vi.fn<(voiceId: string, name: string, creation: VoiceCloneCreation) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -48,23 +50,23 @@ beforeEach(() => {
   fakes.signedIn = false;
   media = installRecordingFakes();
   uploadReplies = [];
-  fetchMock = vi.fn<typeof fetch>(async () => {
+  uploadMock = vi.fn<UploadResponder>(async () => {
     const reply = uploadReplies.shift();
-    return reply ? reply() : new Response(JSON.stringify({ url: location(fetchMock.mock.calls.length) }));
+    return reply ? reply() : new Response(JSON.stringify({ url: location(uploadMock.mock.calls.length) }));
   });
-  vi.stubGlobal('fetch', fetchMock);
+  uploads = installUploadFake(uploadMock);
   consoleArgs = [];
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void consoleArgs.push(...args));
   onClose = vi.fn<() => void>();
-  onCreated = vi.fn<(voiceId: string, name: string) => void>();
+  onCreated = vi.fn<(voiceId: string, name: string, creation: VoiceCloneCreation) => void>();
 });
 
 afterEach(async () => {
+  uploads.uninstall();
   cleanup();
   media.uninstall();
   await changeLanguage('en');
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -86,8 +88,8 @@ function Owner({ isOnboardingMode, closeOnCreated }: { isOnboardingMode: boolean
           onClose();
           setOpen(false);
         }}
-        onVoiceCloneCreated={(voiceId, name) => {
-          onCreated(voiceId, name);
+        onVoiceCloneCreated={(voiceId, name, creation) => {
+          onCreated(voiceId, name, creation);
           if (closeOnCreated) setOpen(false);
         }}
       />
@@ -160,8 +162,7 @@ describe('which creation runs', () => {
     { isOnboardingMode: true, signedIn: true, operation: 'CreateVoiceCloneWithoutUser', uploads: 1, pending: true },
     { isOnboardingMode: true, signedIn: false, operation: 'CreateVoiceCloneWithoutUser', uploads: 1, pending: true },
     { isOnboardingMode: false, signedIn: false, operation: 'CreateVoiceCloneWithoutUser', uploads: 1, pending: true },
-    // The account path uploads the sample itself, a second time.
-    { isOnboardingMode: false, signedIn: true, operation: 'CreateVoiceClone', uploads: 2, pending: false },
+    { isOnboardingMode: false, signedIn: true, operation: 'CreateVoiceClone', uploads: 1, pending: false },
   ])('onboarding $isOnboardingMode, signed in $signedIn: $operation', async ({ isOnboardingMode, signedIn, operation, uploads, pending }) => {
     fakes.signedIn = signedIn;
     const backend = open({
@@ -173,8 +174,8 @@ describe('which creation runs', () => {
     await createWith('  My Voice  ');
 
     expect(backend.sent).toEqual([{ operationName: operation, variables: { input: { voiceName: 'My Voice', audioUri: location(uploads), description: description() } } }]);
-    expect(fetchMock).toHaveBeenCalledTimes(uploads);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(uploadMock).toHaveBeenCalledTimes(uploads);
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
     expect(screen.getByRole('heading').textContent).toBe('Voice Duplication Created');
     expect(hasText('Voice ID: el-new')).toBe(true);
     expect(getVoiceCloneFromLocalStorage()).toEqual(
@@ -269,10 +270,35 @@ describe('naming', () => {
     expect(hasText('Voice recording uploaded successfully')).toBe(false);
 
     await createWith();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(backend.sent).toEqual([withoutUserInput(location(2))]);
     expect(getVoiceCloneFromLocalStorage()?.audioUrl).toBe(location(2));
     expect(hasText('Voice ID: el-new')).toBe(true);
+  });
+
+  it.each([
+    { signedIn: false, operation: 'CreateVoiceCloneWithoutUser', preUpload: 'succeeds', uploads: 1 },
+    { signedIn: true, operation: 'CreateVoiceClone', preUpload: 'succeeds', uploads: 1 },
+    { signedIn: true, operation: 'CreateVoiceClone', preUpload: 'fails', uploads: 2 },
+  ])('Create pressed during the pre-upload waits for it (signed in $signedIn, the pre-upload $preUpload): $uploads upload(s)', async ({ signedIn, operation, preUpload, uploads }) => {
+    fakes.signedIn = signedIn;
+    const preUploadReply = deferred<Response>();
+    uploadReplies.push(() => preUploadReply.promise);
+    const backend = open({
+      mocks: [answer('CreateVoiceCloneWithoutUser', CREATED_WITHOUT_USER, () => true), answer('CreateVoiceClone', CREATED_ON_ACCOUNT, () => true)],
+    });
+    await toNaming();
+    expect(hasText('Uploading your voice recording...')).toBe(true);
+    await createWith();
+    expect(backend.sent).toEqual([]);
+
+    preUploadReply.resolve(preUpload === 'succeeds' ? new Response(JSON.stringify({ url: location(1) })) : new Response('no', { status: 502 }));
+    await flush();
+    await flush();
+    expect(uploadMock).toHaveBeenCalledTimes(uploads);
+    expect(backend.sent).toEqual([{ operationName: operation, variables: { input: { voiceName: 'My Voice', audioUri: location(uploads), description: description() } } }]);
+    expect(hasText('Voice ID: el-new')).toBe(true);
+    expect(alertText()).toBeNull();
   });
 
   it('a failed creation keeps the name and the sample, and Create can run again', async () => {
@@ -289,7 +315,7 @@ describe('naming', () => {
     await press('Create Voice Duplication');
     await flush();
     expect(backend.sent).toEqual([withoutUserInput(location(1)), withoutUserInput(location(1))]);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
   });
 
   it('a pre-upload answer for a sample dropped by Re-record is not taken for the new one', async () => {
@@ -318,7 +344,7 @@ describe('naming', () => {
     expect(hasText('Voice recording uploaded successfully')).toBe(true);
     await press('Create Voice Duplication');
     await flush();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(backend.sent).toEqual([withoutUserInput('https://files/kept.webm')]);
   });
 });
@@ -353,6 +379,28 @@ describe('closing and opening', () => {
     expect(hasButton('Continue to Naming →')).toBe(false);
   });
 
+  it.each(['Close modal', 'owner closes'])('"%s" while the microphone grant is pending: the grant arriving later records nothing', async (closer) => {
+    const grant = media.holdNextCapture();
+    open();
+    await press('Start recording');
+    expect(media.getUserMediaCalls).toHaveLength(1);
+    await press(closer);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    grant.allow();
+    await settle();
+    await advance(10_000);
+    expect(media.recorders).toHaveLength(0);
+    expect(media.streams[0]!.allStopped).toBe(true);
+
+    await press('open dialog');
+    expect(hasText('Tap to start recording')).toBe(true);
+    // The new opening records on a microphone of its own.
+    await recordSample();
+    expect(media.recorders).toHaveLength(1);
+    expect(hasText('Recording Complete! (0:15)')).toBe(true);
+  });
+
   it('a creation that ends after Close still keeps the clone and tells the owner, but leaves the reopened dialog alone', async () => {
     const backend = open();
     await toNaming();
@@ -370,7 +418,7 @@ describe('closing and opening', () => {
     backend.gate.release('CreateVoiceCloneWithoutUser');
     await flush();
 
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: true });
     expect(getVoiceCloneFromLocalStorage()?.elevenLabsVoiceId).toBe('el-new');
     expect(screen.getByRole('heading').textContent).toBe('Record Your Voice');
     expect(hasText('Tap to start recording')).toBe(true);
@@ -389,7 +437,7 @@ describe('closing and opening', () => {
     backend.gate.release('CreateVoiceCloneWithoutUser');
     await flush();
     expect(hasText('Voice ID: el-new')).toBe(true);
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
+    expect(onCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice', { reopened: false });
   });
 });
 

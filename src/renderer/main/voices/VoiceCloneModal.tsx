@@ -16,12 +16,20 @@ import { useVoiceManagement } from './useVoiceManagement';
 import { useVoiceRecording } from './useVoiceRecording';
 import { useDialogPresence } from '../components/ui/dialog-presence';
 
+export interface VoiceCloneCreation {
+  /**
+   * The dialog was opened again after this clone was begun (it was closed meanwhile): what it
+   * shows now belongs to that later opening, which the owner leaves alone.
+   */
+  reopened: boolean;
+}
+
 export interface VoiceCloneModalProps {
   isOpen?: boolean;
   /** Called after the dialog has reset itself (close button or Done). */
   onClose?: () => void;
-  /** The new voice's speech-service id and the trimmed name. */
-  onVoiceCloneCreated?: (voiceId: string, name: string) => void;
+  /** The new voice's speech-service id and the trimmed name; also for a clone that ends after its dialog closed. */
+  onVoiceCloneCreated?: (voiceId: string, name: string, creation: VoiceCloneCreation) => void;
   /** Creates without an account even when someone is signed in. */
   isOnboardingMode?: boolean;
 }
@@ -69,9 +77,14 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
   // Uploads and creations outlive the dialog that started them. Each opening and each Close starts
   // a new generation, and an answer from an older one leaves the dialog alone.
   const generationRef = useRef(0);
+  // Counts the openings alone, so that a clone's owner learns whether the dialog was opened again.
+  const openingRef = useRef(0);
   // Each carried sample gets its own number, so a late pre-upload answer for a sample that
   // Re-record dropped is not taken for the one recorded since.
   const sampleRef = useRef(0);
+  // The pre-upload under way or done for the carried sample: Create waits for it rather than
+  // sending the sample a second time.
+  const preUploadRef = useRef<{ sample: number; location: Promise<string | null> } | null>(null);
   const onVoiceCloneCreatedRef = useRef(onVoiceCloneCreated);
   onVoiceCloneCreatedRef.current = onVoiceCloneCreated;
   const nameInputRef = useRef<HTMLInputElement>(null);
@@ -104,7 +117,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
 
   // Before paint, so an opening never shows what the last one left.
   useLayoutEffect(() => {
-    if (!isOpen) void cancelRecording();
+    if (isOpen) openingRef.current++;
+    else void cancelRecording();
     clearRecording();
     resetDialog();
   }, [isOpen, cancelRecording, clearRecording, resetDialog]);
@@ -147,8 +161,10 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     const current = () => generation === generationRef.current && sampleNumber === sampleRef.current;
     setUploading(true);
     setError(null);
+    const uploading = saveAudioFile(sampleBlob(sample));
+    preUploadRef.current = { sample: sampleNumber, location: uploading.catch(() => null) };
     try {
-      const location = await saveAudioFile(sampleBlob(sample));
+      const location = await uploading;
       if (!current()) return;
       setUploadedLocation(location);
       console.log('✅ Audio pre-uploaded successfully:', location);
@@ -159,6 +175,18 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
     } finally {
       if (current()) setUploading(false);
     }
+  };
+
+  /** The carried sample's stored location: the pre-upload's, once it has ended well, else a new upload. */
+  const locationOf = async (sample: ArrayBuffer): Promise<string> => {
+    const preUpload = preUploadRef.current;
+    const preUploaded = uploadedLocation ?? (preUpload?.sample === sampleRef.current ? await preUpload.location : null);
+    if (preUploaded) {
+      console.log('✅ Using pre-uploaded audio:', preUploaded);
+      return preUploaded;
+    }
+    console.log('🔄 No pre-uploaded audio found, uploading now...');
+    return saveAudioFile(sampleBlob(sample));
   };
 
   const continueToNaming = () => {
@@ -191,20 +219,17 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
       return;
     }
     const generation = generationRef.current;
+    const opening = openingRef.current;
     const live = () => generation === generationRef.current;
     setSubmitting(true);
     setError(null);
     const description = t('voiceCloneModal.creation.descriptionTemplate', { date: new Date().toLocaleDateString() });
     try {
       let voiceId: string;
+      const location = await locationOf(sample);
+      // A pre-upload that failed while this waited for it has shown its error; the sample is stored now.
+      if (live()) setError(null);
       if (withoutAccount) {
-        let location = uploadedLocation;
-        if (location) {
-          console.log('✅ Using pre-uploaded audio:', location);
-        } else {
-          console.log('🔄 No pre-uploaded audio found, uploading now...');
-          location = await saveAudioFile(sampleBlob(sample));
-        }
         const outcome = await createPendingVoiceClone(createVoiceCloneWithoutUser, { voiceName: name, audioUri: location, description });
         if (outcome.voiceId === null) {
           if (live()) setError(outcome.error || t('voiceCloneModal.creation.failedToCreate'));
@@ -212,13 +237,13 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
         }
         voiceId = outcome.voiceId;
       } else {
-        voiceId = await createVoice({ voiceName: name, audioBlob: sampleBlob(sample), description });
+        voiceId = await createVoice({ voiceName: name, audioUri: location, description });
       }
       if (live()) {
         setCreatedVoiceId(voiceId);
         setStep('success');
       }
-      onVoiceCloneCreatedRef.current?.(voiceId, name);
+      onVoiceCloneCreatedRef.current?.(voiceId, name, { reopened: opening !== openingRef.current });
     } catch (failure) {
       console.error('Failed to create voice clone:', carriedMessage(failure) ?? failure);
       if (live()) setError(carriedMessage(failure) ?? t('voiceCloneModal.creation.failedToCreate'));
@@ -228,7 +253,8 @@ export function VoiceCloneModal({ isOpen = false, onClose, onVoiceCloneCreated, 
   };
 
   const close = () => {
-    if (isRecording) void cancelRecording();
+    // Also calls off a start still waiting for the microphone grant.
+    void cancelRecording();
     clearRecording();
     resetDialog();
     onClose?.();

@@ -5,6 +5,7 @@ import { settle } from '../../testing/settle';
 import { answer, createMockBackend, type MockBackend } from '../auth/testing';
 import { installRecordingFakes, type RecordingFakes } from './testing';
 import { getVoiceCloneFromLocalStorage, nameToSend, VoiceCreation } from './VoiceCreation';
+import { installUploadFake, type UploadFake, type UploadResponder } from './upload-testing';
 
 const CREATED_WITHOUT_USER = { createVoiceCloneWithoutUser: { success: true, voice_id: 'el-new', error: null } };
 const CREATED_ON_ACCOUNT = { createVoiceClone: { success: true, voice_id: 'el-new', error: null } };
@@ -13,7 +14,8 @@ const location = (n: number) => `https://files/sample-${n}.webm`;
 const today = () => new Date().toLocaleDateString();
 
 let media: RecordingFakes;
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let uploads: UploadFake;
+let uploadMock: ReturnType<typeof vi.fn<UploadResponder>>;
 let consoleArgs: unknown[];
 let onCreateVoice: ReturnType<typeof vi.fn<() => void>>;
 let onSkip: ReturnType<typeof vi.fn<() => void>>;
@@ -25,8 +27,8 @@ beforeEach(() => {
   });
   window.localStorage.clear();
   media = installRecordingFakes();
-  fetchMock = vi.fn<typeof fetch>(async () => new Response(JSON.stringify({ url: location(fetchMock.mock.calls.length) })));
-  vi.stubGlobal('fetch', fetchMock);
+  uploadMock = vi.fn<UploadResponder>(async () => new Response(JSON.stringify({ url: location(uploadMock.mock.calls.length) })));
+  uploads = installUploadFake(uploadMock);
   consoleArgs = [];
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void consoleArgs.push(...args));
   onCreateVoice = vi.fn<() => void>();
@@ -35,10 +37,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  uploads.uninstall();
   cleanup();
   media.uninstall();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -88,7 +90,7 @@ async function recordAndStop() {
 }
 
 const sentNames = (backend: MockBackend) => backend.sent.map((request) => request.operationName);
-const uploadedType = (call: number) => ((fetchMock.mock.calls[call]![1]!.body as FormData).get('audio') as File).type;
+const uploadedType = (call: number) => ((uploadMock.mock.calls[call]![1].body).get('audio') as File).type;
 
 describe('creation', () => {
   it.each([
@@ -109,7 +111,7 @@ describe('creation', () => {
     await until('Voice Clone Created!');
 
     expect(backend.sent).toEqual([{ operationName: operation, variables: { input: { voiceName: name, audioUri: location(1), description: description() } } }]);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(uploadMock).toHaveBeenCalledTimes(1);
     expect(uploadedType(0)).toBe('audio/webm');
     expect(onVoiceCreated).toHaveBeenCalledExactlyOnceWith('el-new', name);
     expect(screen.getByTestId('voice-id').textContent).toBe('el-new');
@@ -159,7 +161,7 @@ describe('failed creation', () => {
     { case: 'a failed request', isOnboarding: false, mocks: [down], uploadStatus: 200, message: 'backend down', requests: 1 },
     { case: 'a failed upload', isOnboarding: true, mocks: [refused], uploadStatus: 500, message: 'Audio file upload failed', requests: 0 },
   ])('$case waits on the recording step with "Try again" and sends nothing more', async ({ isOnboarding, mocks, uploadStatus, message, requests }) => {
-    if (uploadStatus !== 200) fetchMock.mockImplementation(async () => new Response('no', { status: uploadStatus }));
+    if (uploadStatus !== 200) uploadMock.mockImplementation(async () => new Response('no', { status: uploadStatus }));
     const { backend } = open({ isOnboarding, mocks });
     await startRecording('Mine');
     await recordAndStop();
@@ -172,7 +174,7 @@ describe('failed creation', () => {
     await advance(30_000);
     await settle();
     expect(backend.sent).toHaveLength(requests);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(uploadMock).toHaveBeenCalledTimes(1);
     expect(onVoiceCreated).not.toHaveBeenCalled();
     expect(getVoiceCloneFromLocalStorage()).toBeNull();
     expect(consoleArgs).toContain('Voice clone creation failed:');
@@ -193,7 +195,7 @@ describe('failed creation', () => {
     await recordAndStop();
     await until('Voice Clone Created!');
     expect(sentNames(backend)).toEqual(['CreateVoiceCloneWithoutUser', 'CreateVoiceCloneWithoutUser']);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(onVoiceCreated).toHaveBeenCalledExactlyOnceWith('el-new', 'My Voice');
   });
 
@@ -228,7 +230,7 @@ describe('recording step', () => {
     expect(button('Stop recording').className).toContain('animate-pulse');
     expect(hasText('✓ Minimum duration met - tap to stop')).toBe(true);
     expect(backend.sent).toEqual([]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(uploadMock).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -4,6 +4,8 @@
 //   const media = installRecordingFakes({ devices: [fakeInput('mic-1', 'USB Mic')], tracksPerStream: 2 });
 //   ... start a recording, advance the fake clock (slices arrive every time slice) ...
 //   media.recorders[0]!.stopBySelf();   // the input went away
+//   const grant = media.holdNextCapture();   // a microphone prompt the user has not answered yet
+//   grant.allow();
 //   media.uninstall();
 //
 // Like the media fakes, the recorder settles in microtasks (its stop notice included); its slices
@@ -17,6 +19,14 @@ export interface RecordingFakesOptions extends MediaFakesOptions {
   sliceBytes?: number;
 }
 
+/** A `getUserMedia` call held, as while the system asks the user for the microphone. */
+export interface HeldCapture {
+  /** The user allows: the call answers with its stream (already in `streams`, tracks live). */
+  allow(): void;
+  /** The user refuses; a name gives a DOMException of that name. */
+  refuse(failure: unknown): void;
+}
+
 export interface RecordingFakes extends MediaFakes {
   /** The recorders made, in order. */
   readonly recorders: FakeMediaRecorder[];
@@ -24,6 +34,8 @@ export interface RecordingFakes extends MediaFakes {
   recorderFailure: unknown;
   /** Bytes in every slice delivered from now on. */
   sliceBytes: number;
+  /** Holds the next `getUserMedia` call until the test answers it. */
+  holdNextCapture(): HeldCapture;
 }
 
 type RecorderHandler = ((this: FakeMediaRecorder, event: BlobEvent) => unknown) | null;
@@ -120,11 +132,34 @@ export function installRecordingFakes(options: RecordingFakesOptions = {}): Reco
   Object.defineProperty(window, 'MediaRecorder', { configurable: true, writable: true, value: FakeRecorderClass });
 
   const extraTracks = Math.max(0, (options.tracksPerStream ?? 1) - 1);
+  const heldCaptures: Array<Promise<void>> = [];
+  fakes.holdNextCapture = () => {
+    let answer!: HeldCapture;
+    const answered = new Promise<void>((resolve, reject) => {
+      answer = { allow: resolve, refuse: (failure) => reject(typeof failure === 'string' ? mediaFailure(failure) : failure) };
+    });
+    // A refusal given before the page asks is not an unhandled one.
+    answered.catch(() => undefined);
+    heldCaptures.push(answered);
+    return answer;
+  };
   const devices = navigator.mediaDevices as MediaDevices | undefined;
-  if (devices && extraTracks > 0) {
+  if (devices) {
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
-      const stream = (await getUserMedia(constraints)) as unknown as FakeStream;
+      const held = heldCaptures.shift();
+      // The call is recorded (and its stream made) at once; only the answer waits for the user.
+      const opening = getUserMedia(constraints);
+      const stream = (await opening) as unknown as FakeStream;
+      if (held) {
+        try {
+          await held;
+        } catch (refusal) {
+          // A refused grant opens nothing.
+          fakes.streams.splice(fakes.streams.indexOf(stream), 1);
+          throw refusal;
+        }
+      }
       for (let i = 0; i < extraTracks; i++) {
         const track = new FakeTrack();
         stream.tracks.push(track);

@@ -1,43 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_PATHS, BASE_SERVER_URL } from '../graphql/constants';
-import { MAX_SAMPLE_BYTES, saveAudioFile, UPLOAD_TIMEOUT_MS } from './upload';
+import { MAX_SAMPLE_BYTES, saveAudioFile, UPLOAD_STALL_MS } from './upload';
+import { installUploadFake, type UploadFake, type UploadResponder } from './upload-testing';
 
 // Bytes no log line may carry.
 const MARKER = 'SAMPLE-BYTES-7f3a';
 const sample = (type = 'audio/webm;codecs=opus', body: BlobPart = MARKER) => new Blob([body], { type });
 
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let respond: ReturnType<typeof vi.fn<UploadResponder>>;
+let uploads: UploadFake;
 let logs: unknown[][];
 
-const reply = (body: unknown, init: ResponseInit = { status: 200 }) => fetchMock.mockResolvedValue(new Response(typeof body === 'string' ? body : JSON.stringify(body), init));
+const reply = (body: unknown, init: ResponseInit = { status: 200 }) => respond.mockResolvedValue(new Response(typeof body === 'string' ? body : JSON.stringify(body), init));
 
 beforeEach(() => {
-  fetchMock = vi.fn<typeof fetch>();
-  vi.stubGlobal('fetch', fetchMock);
+  respond = vi.fn<UploadResponder>();
+  uploads = installUploadFake(respond);
   logs = [];
   for (const level of ['log', 'error', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logs.push(args));
 });
 
 afterEach(() => {
+  uploads.uninstall();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 const loggedText = () => logs.map((line) => line.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')).join('\n');
+const outcomeOf = (upload: Promise<string>) =>
+  upload.then(
+    (location) => `resolved ${location}`,
+    (error: Error) => error.message,
+  );
 
 describe('saveAudioFile', () => {
   it('posts one "audio" part named voice-sample.webm to the upload path, without authorization', async () => {
     reply({ url: 'https://files/a.webm' });
     const given = sample();
     await expect(saveAudioFile(given)).resolves.toBe('https://files/a.webm');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [target, init] = fetchMock.mock.calls[0]!;
+    expect(respond).toHaveBeenCalledTimes(1);
+    const [target, init] = respond.mock.calls[0]!;
     expect(target).toBe(`${BASE_SERVER_URL}${BACKEND_PATHS.upload}`);
-    expect(init?.method).toBe('POST');
-    const headers = new Headers(init?.headers);
-    expect(headers.has('authorization')).toBe(false);
-    const form = init?.body as FormData;
+    expect(init.method).toBe('POST');
+    expect(init.headers.has('authorization')).toBe(false);
+    const form = init.body;
     expect([...form.keys()]).toEqual(['audio']);
     const part = form.get('audio') as File;
     expect(part.name).toBe('voice-sample.webm');
@@ -57,7 +63,7 @@ describe('saveAudioFile', () => {
 
   it.each([
     ['an HTTP error', () => reply('boom', { status: 500, statusText: 'Internal Server Error' }), 'Upload failed: 500 Internal Server Error'],
-    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a network error', () => respond.mockRejectedValue(new TypeError('Failed to fetch')), 'network error'],
     ['an answer that is not JSON', () => reply('<html>'), '❌ Failed to upload audio file:'],
     ['an answer without a location', () => reply({ url: '', audioUrl: null }), 'No audio URL returned from upload'],
   ])('%s reaches the caller as the one message, the reason only the log', async (_name, arrange, reason) => {
@@ -67,32 +73,45 @@ describe('saveAudioFile', () => {
     expect(loggedText()).toContain(reason);
   });
 
-  it('gives up after the time limit', async () => {
+  it('takes as long as a slow uplink needs while bytes keep going out', async () => {
     vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    fetchMock.mockImplementation((_url, init) => {
-      signal = init?.signal ?? undefined;
-      return new Promise(() => {}); // a backend that never answers
-    });
-    const outcome = saveAudioFile(sample()).then(
-      () => 'resolved',
-      (error: Error) => error.message,
-    );
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
-    expect(signal?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toBe('Audio file upload failed');
-    expect(signal?.aborted).toBe(true);
-    expect(loggedText()).toContain('timed out');
+    respond.mockReturnValue(undefined);
+    const outcome = outcomeOf(saveAudioFile(sample('audio/webm', new Uint8Array(180_000))));
+    const request = uploads.requests[0]!;
+    // 1 kB/s: three minutes for the sample, each step well inside the stall limit.
+    for (let sent = 0; sent < 180_000; sent += 20_000) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      request.progress(sent + 20_000);
+    }
+    request.sent();
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+    await request.answer(new Response(JSON.stringify({ url: 'https://files/slow.webm' })));
+    await expect(outcome).resolves.toBe('resolved https://files/slow.webm');
+    expect(request.abortCalls).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('times out an answer whose body never ends', async () => {
+  type Request = UploadFake['requests'][number];
+  // The last sign of life comes 10 s in, except where there is none: the limit then counts from the send.
+  it.each([
+    ['before any byte went out', 0, () => undefined],
+    ['after part of the sample', 10_000, (request: Request) => request.progress(4)],
+    ['after the whole sample, with no answer', 10_000, (request: Request) => request.sent()],
+    ['with an answer whose body never ends', 10_000, (request: Request) => void request.answer(new Response(new ReadableStream({ start() {} })))],
+  ])('gives up when nothing moves for the stall limit: %s', async (_name, lastSign, progress) => {
     vi.useFakeTimers();
-    const stalled = new ReadableStream({ start() {} });
-    fetchMock.mockResolvedValue(new Response(stalled, { status: 200 }));
-    const outcome = saveAudioFile(sample()).catch((error: Error) => error.message);
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+    respond.mockReturnValue(undefined);
+    const outcome = outcomeOf(saveAudioFile(sample()));
+    const request = uploads.requests[0]!;
+    await vi.advanceTimersByTimeAsync(lastSign);
+    progress(request);
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+    expect(request.abortCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toBe('Audio file upload failed');
+    expect(request.abortCalls).toBe(1);
+    expect(loggedText()).toContain('Upload stalled');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
@@ -102,7 +121,7 @@ describe('saveAudioFile', () => {
     ['a sample above 10 MiB', new Blob([new Uint8Array(MAX_SAMPLE_BYTES + 1)], { type: 'audio/webm' }), String(MAX_SAMPLE_BYTES + 1)],
   ])('refuses %s before sending anything', async (_name, given, reason) => {
     await expect(saveAudioFile(given)).rejects.toThrow(/^Audio file upload failed$/);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(uploads.requests).toHaveLength(0);
     expect(loggedText()).toContain(reason);
   });
 

@@ -3,23 +3,25 @@ import type { MockLink } from '@apollo/client/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, createMockBackend } from '../auth/testing';
 import { useVoiceManagement } from './useVoiceManagement';
+import { installUploadFake, type UploadFake, type UploadResponder } from './upload-testing';
 
 const sample = () => new Blob(['voice'], { type: 'audio/webm' });
 const input = { voiceName: 'Mine', audioUri: 'https://files/a.webm', description: 'calm' };
 
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let uploads: UploadFake;
+let uploadMock: ReturnType<typeof vi.fn<UploadResponder>>;
 let errors: unknown[][];
 
 beforeEach(() => {
-  fetchMock = vi.fn<typeof fetch>(async () => new Response(JSON.stringify({ url: input.audioUri })));
-  vi.stubGlobal('fetch', fetchMock);
+  uploadMock = vi.fn<UploadResponder>(async () => new Response(JSON.stringify({ url: input.audioUri })));
+  uploads = installUploadFake(uploadMock);
   errors = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
+  uploads.uninstall();
   vi.restoreAllMocks();
 });
 
@@ -37,15 +39,24 @@ describe('createVoice', () => {
     let id: string | undefined;
     await act(async () => void (id = await result.current.createVoice({ voiceName: 'Mine', audioBlob: sample(), description: 'calm' })));
     expect(id).toBe('el-new');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(uploadMock).toHaveBeenCalledTimes(1);
     expect(backend.sent).toEqual([{ operationName: 'CreateVoiceClone', variables: { input } }]);
     expect(result.current.error).toBeUndefined();
+  });
+
+  it('clones from a location uploaded before without sending the sample again', async () => {
+    const { backend, result } = mount([answer('CreateVoiceClone', { createVoiceClone: { success: true, voice_id: 'el-new', error: null } }, { input })]);
+    let id: string | undefined;
+    await act(async () => void (id = await result.current.createVoice({ voiceName: 'Mine', audioUri: input.audioUri, description: 'calm' })));
+    expect(id).toBe('el-new');
+    expect(uploadMock).not.toHaveBeenCalled();
+    expect(backend.sent).toEqual([{ operationName: 'CreateVoiceClone', variables: { input } }]);
   });
 
   it('uploads again on every call', async () => {
     const { result } = mount([answer('CreateVoiceClone', { createVoiceClone: { success: true, voice_id: 'el-new' } }, { input })]);
     for (let i = 0; i < 2; i++) await act(() => result.current.createVoice({ voiceName: 'Mine', audioBlob: sample(), description: 'calm' }));
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -62,7 +73,7 @@ describe('createVoice', () => {
   });
 
   it('a failed upload sends no clone request', async () => {
-    fetchMock.mockResolvedValue(new Response('no', { status: 500 }));
+    uploadMock.mockResolvedValue(new Response('no', { status: 500 }));
     const { backend, result } = mount([]);
     let outcome = '';
     await act(async () => void (outcome = await failureOf(result.current.createVoice({ voiceName: 'Mine', audioBlob: sample(), description: 'calm' }))));

@@ -9,22 +9,30 @@ export { CREATE_VOICE_CLONE_WITHOUT_USER } from '../graphql/accessors/useCreateV
 export { ATTACH_VOICES_TO_USER } from '../graphql/accessors/useAttachVoiceToUser';
 export { getVoiceCloneFromLocalStorage, saveVoiceCloneToLocalStorage } from './pending-voice-clone';
 
-export interface CreateVoiceRequest {
+export type CreateVoiceRequest = {
   voiceName: string;
-  /** The recorded sample, typed "audio/webm". */
-  audioBlob: Blob;
   description: string;
-}
+} & (
+  | {
+      /** The recorded sample, typed "audio/webm"; uploaded here. */
+      audioBlob: Blob;
+    }
+  | {
+      /** Where the sample was stored by an upload made before; it is not sent again. */
+      audioUri: string;
+    }
+);
 
 export function useVoiceManagement() {
   const { createVoiceClone, loading: isCreating, error: createError } = useCreateVoiceClone();
   const { deleteVoice: runDeleteVoice, loading: isDeleting, error: deleteError } = useDeleteVoice();
 
-  /** Uploads the sample (again, even if it went before) and clones it; resolves to the new voice id. */
+  /** Clones the sample, uploading it first unless its stored location is given; resolves to the new voice id. */
   const createVoice = useCallback(
-    async ({ voiceName, audioBlob, description }: CreateVoiceRequest): Promise<string> => {
+    async (request: CreateVoiceRequest): Promise<string> => {
+      const { voiceName, description } = request;
       try {
-        const audioUri = await saveAudioFile(audioBlob);
+        const audioUri = 'audioUri' in request ? request.audioUri : await saveAudioFile(request.audioBlob);
         const { data } = await createVoiceClone({ variables: { input: { voiceName, audioUri, description } } });
         const result = data?.createVoiceClone;
         if (result?.success && result.voice_id) return result.voice_id;

@@ -152,6 +152,25 @@ describe('recording', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps the clock and the maximum without display frames, as in a minimised window', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const view = open();
+    await start(view);
+    await advance(10_000);
+    expect(view.result.current.duration).toBeGreaterThan(9_000);
+    expect(view.result.current.duration).toBeLessThanOrEqual(10_000);
+
+    await advance(171_000);
+    await settle();
+    expect(view.result.current.isRecording).toBe(false);
+    expect(view.result.current.hasRecording).toBe(true);
+    expect(view.result.current.duration).toBeGreaterThanOrEqual(180_000);
+    expect(view.result.current.duration).toBeLessThan(181_000);
+    expect(onRecordingComplete).toHaveBeenCalledOnce();
+    expect(stream().allStopped).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('refuses a recorder that stopped by itself below the minimum, and stays recording', async () => {
     const view = open();
     await start(view);
@@ -371,20 +390,70 @@ describe('close-down', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it('releases a capture that opens after the screen closed', async () => {
+  it.each([
+    ['the owner cancels', 'the device list', (view: View) => cancel(view)],
+    ['the owner cancels', 'the microphone grant', (view: View) => cancel(view)],
+    ['the screen closes', 'the device list', (view: View) => view.unmount()],
+    ['the screen closes', 'the microphone grant', (view: View) => view.unmount()],
+  ])('%s while the start awaits %s: nothing records and the microphone is given back', async (_who, awaited, callOff) => {
     saveSettings({ inputDevice: 'mic-1' });
+    const listing = awaited === 'the device list' ? media.holdNextEnumeration() : null;
+    const grant = awaited === 'the microphone grant' ? media.holdNextCapture() : null;
     const view = open();
-    const listing = media.holdNextEnumeration();
     let starting!: Promise<void>;
     act(() => {
       starting = view.result.current.startRecording();
     });
-    view.unmount();
-    listing.resolve();
+    await settle();
+    await callOff(view);
+    listing?.resolve();
+    grant?.allow();
     await act(() => starting);
+    await advance(10_000);
+
     expect(media.recorders).toHaveLength(0);
-    expect(stream().allStopped).toBe(true);
+    // Called off before the grant was asked for, it does not ask at all.
+    expect(media.getUserMediaCalls).toHaveLength(listing ? 0 : 1);
+    for (const opened of media.streams) expect(opened.allStopped).toBe(true);
+    expect(media.contexts).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
     expect(onError).not.toHaveBeenCalled();
+    if (view.result.current) expect(view.result.current).toMatchObject({ isRecording: false, duration: 0 });
+  });
+
+  it.each(['allows', 'refuses'])('a start called off while awaiting the grant leaves a later start alone when its grant then %s', async (late) => {
+    const firstGrant = media.holdNextCapture();
+    const secondGrant = media.holdNextCapture();
+    const view = open();
+    let first!: Promise<void>;
+    act(() => {
+      first = view.result.current.startRecording();
+    });
+    await settle();
+    await cancel(view);
+    let second!: Promise<void>;
+    act(() => {
+      second = view.result.current.startRecording();
+    });
+    await settle();
+    expect(media.getUserMediaCalls).toHaveLength(2);
+
+    secondGrant.allow();
+    await act(() => second);
+    const kept = media.streams[1]!;
+    if (late === 'allows') firstGrant.allow();
+    else firstGrant.refuse('NotAllowedError');
+    await act(() => first);
+    expect(onError).not.toHaveBeenCalled();
+    expect(view.result.current.isRecording).toBe(true);
+    expect(media.recorders).toHaveLength(1);
+    expect(media.recorders[0]!.stream).toBe(kept);
+    expect(kept.allTracks.some((track) => track.stopCalls > 0)).toBe(false);
+
+    await recordFor(view, 15_000);
+    await stop(view);
+    expect(view.result.current.hasRecording).toBe(true);
+    expect(media.streams.every((opened) => opened.allStopped)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Records a voice sample from the chosen microphone for cloning: compressed slices while it runs,
-// the elapsed time and input level per display frame, a minimum and a maximum length, and the
-// finished WebM/Opus bytes for the owner. Nothing of a recording outlives the screen that holds it.
+// the elapsed time and input level per display frame (the time and the maximum also on a timer,
+// which a minimised window still runs), a minimum and a maximum length, and the finished
+// WebM/Opus bytes for the owner. Nothing of a recording outlives the screen that holds it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { carriedMessage } from '../../../shared/ipc-result';
 import { DEFAULT_DEVICE_ID, getSettings } from '../settings/app-settings';
@@ -45,6 +46,8 @@ export const RECORDING_SLICE_MS = 100;
 const SAMPLE_RATE = 44100;
 const FFT_SIZE = 256;
 const START_FAILED_MESSAGE = 'Failed to start recording';
+/** How often the clock is read besides display frames, which a hidden or minimised window does not get. */
+const CLOCK_TICK_MS = 100;
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 const secondsRoundedUp = (ms: number) => Math.ceil(ms / 1000);
@@ -123,6 +126,10 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
   optionsRef.current = { maxDuration, minDuration, onRecordingComplete: options.onRecordingComplete, onError: options.onError };
   const recordingRef = useRef(false);
   const startingRef = useRef(false);
+  // Each start takes a number; a cancel or the close-down moves it on, and a start that finds it
+  // moved (the owner gave up while the device list or the microphone grant was awaited) gives
+  // back what it opened and ends.
+  const startGenerationRef = useRef(0);
   const mountedRef = useRef(true);
   const streamRef = useRef<MediaStream | null>(null);
   const recorderRef = useRef<MediaRecorder | null>(null);
@@ -185,13 +192,21 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
   const startRecording = useCallback(async () => {
     // A second start would open a second microphone and orphan the first.
     if (recordingRef.current || startingRef.current) return;
+    const generation = ++startGenerationRef.current;
+    const calledOff = () => generation !== startGenerationRef.current;
     startingRef.current = true;
     resetCounters();
+    let stream: MediaStream | null = null;
     try {
       const constraints = await captureConstraints();
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
+      if (calledOff()) return;
+      stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
+      if (calledOff()) {
+        stopTracks(stream);
+        console.log('Recording start called off while the microphone was being opened; it is released');
+        return;
+      }
       streamRef.current = stream;
-      if (!mountedRef.current) throw new Error('The recording screen has closed');
 
       const context = new AudioContext();
       contextRef.current = context;
@@ -218,14 +233,25 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
       const { minDuration: min, maxDuration: max } = optionsRef.current;
       console.log(`🎤 Recording started (min: ${min / 1000}s, max: ${max / 1000}s)`);
     } catch (error) {
+      if (calledOff()) {
+        // Nobody waits for this start any more, and a later one may hold the refs by now.
+        stopTracks(stream);
+        return;
+      }
       console.error('Failed to start recording:', error);
       recorderRef.current = null;
       releaseCapture();
-      if (mountedRef.current) optionsRef.current.onError?.(errorMessage(error));
+      optionsRef.current.onError?.(errorMessage(error));
     } finally {
-      startingRef.current = false;
+      if (!calledOff()) startingRef.current = false;
     }
   }, [handleStop, releaseCapture, resetCounters]);
+
+  /** Calls off a start still awaiting the device list or the microphone grant. */
+  const callOffStart = useCallback(() => {
+    startGenerationRef.current++;
+    startingRef.current = false;
+  }, []);
 
   const stopRecording = useCallback(async () => {
     if (!recordingRef.current || !recorderRef.current) return;
@@ -240,6 +266,12 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
   }, [finishRecording]);
 
   const cancelRecording = useCallback(async () => {
+    if (startingRef.current) {
+      callOffStart();
+      resetCounters();
+      console.log('🛑 Recording cancelled before it started');
+      return;
+    }
     const recorder = recorderRef.current;
     if (!recordingRef.current || !recorder) return;
     const discard = () => {
@@ -262,32 +294,37 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
     console.log(`🛑 Recording cancelled at ${wholeSeconds(elapsedRef.current)}s`);
     // A recorder that had already stopped by itself sends no further notice: discard now.
     if (!willStop) discard();
-  }, [releaseCapture, resetCounters]);
+  }, [callOffStart, releaseCapture, resetCounters]);
 
   const clearRecording = useCallback(() => {
     resetCounters();
   }, [resetCounters]);
 
-  // The elapsed-time and level loops run once per display frame while recording.
+  // The elapsed-time and level loops run once per display frame while recording; the clock is
+  // also read on a timer, so that the shown time and the maximum hold in a minimised window.
   useEffect(() => {
     if (!isRecording) return;
     let elapsedFrame = 0;
     let levelFrame = 0;
     let bins: Uint8Array<ArrayBuffer> | null = null;
 
-    const tick = () => {
-      if (!recordingRef.current) return;
+    /** Reads the clock; false once the recording has ended, here or before. */
+    const measure = (): boolean => {
+      if (!recordingRef.current) return false;
       const elapsed = performance.now() - startTimeRef.current;
       elapsedRef.current = elapsed;
       setDuration(elapsed);
-      if (elapsed >= optionsRef.current.maxDuration) {
-        elapsedFrame = 0;
-        console.log('Maximum duration reached, stopping recording...');
-        finishRecording();
-        return;
-      }
-      elapsedFrame = requestAnimationFrame(tick);
+      if (elapsed < optionsRef.current.maxDuration) return true;
+      console.log('Maximum duration reached, stopping recording...');
+      finishRecording();
+      return false;
     };
+    const tick = () => {
+      elapsedFrame = measure() ? requestAnimationFrame(tick) : 0;
+    };
+    const clock = setInterval(() => {
+      if (!measure()) clearInterval(clock);
+    }, CLOCK_TICK_MS);
     const readLevel = () => {
       const analyser = analyserRef.current;
       if (!recordingRef.current || !analyser) return;
@@ -300,6 +337,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
     elapsedFrame = requestAnimationFrame(tick);
     levelFrame = requestAnimationFrame(readLevel);
     return () => {
+      clearInterval(clock);
       cancelAnimationFrame(elapsedFrame);
       cancelAnimationFrame(levelFrame);
     };
@@ -310,6 +348,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+      callOffStart();
       recordingRef.current = false;
       const recorder = recorderRef.current;
       recorderRef.current = null;
@@ -320,7 +359,7 @@ export function useVoiceRecording(options: VoiceRecordingOptions = {}): VoiceRec
       }
       releaseCapture();
     };
-  }, [releaseCapture]);
+  }, [callOffStart, releaseCapture]);
 
   return {
     isRecording,
