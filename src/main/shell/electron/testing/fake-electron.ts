@@ -7,7 +7,9 @@
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import { startDownload, type DownloadOutcome } from './fake-download';
+import { FakeSession } from './fake-session';
+
+export { FakeSession, PERMISSION_REFUSED, type Permission } from './fake-session';
 
 type Ipc = Electron.IpcMainInvokeEvent & Electron.IpcMainEvent;
 
@@ -21,6 +23,15 @@ export class FakeWebFrameMain implements Pick<Electron.WebFrameMain, 'url' | 'or
   readonly routingId: number;
   readonly name = '';
   readonly frames: FakeWebFrameMain[] = [];
+  // A private field: the page and its frames refer to each other, which JSON and test output cannot follow.
+  #contents: FakeWebContents | null = null;
+  /** The page this frame is a document of (its top frame's webContents). */
+  get contents(): FakeWebContents | null {
+    return this.#contents;
+  }
+  set contents(contents: FakeWebContents | null) {
+    this.#contents = contents;
+  }
   /** What the host sent to this frame (`send`), in order. */
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   destroyed = false;
@@ -51,6 +62,7 @@ export class FakeWebFrameMain implements Pick<Electron.WebFrameMain, 'url' | 'or
   /** A frame of this document's page, e.g. an embedded video. */
   addChild(url: string): FakeWebFrameMain {
     const child = new FakeWebFrameMain(url, this);
+    child.contents = this.contents;
     this.frames.push(child);
     return child;
   }
@@ -67,6 +79,40 @@ export class FakeWebFrameMain implements Pick<Electron.WebFrameMain, 'url' | 'or
 
 export type WindowOpenHandlerFn = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
+// The web preferences a window.open child takes from its opener whatever was asked, as Electron's
+// guest window manager has them: each one only where the opener has its safe value.
+const SECURITY_WEB_PREFERENCES = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+} as const satisfies Electron.WebPreferences;
+
+/** A window.open child's preferences: the opener's safe security preferences, then the handler's override. */
+function childWebPreferences(opener: Electron.WebPreferences, override: Electron.WebPreferences | undefined): Electron.WebPreferences {
+  const inherited: Record<string, unknown> = {};
+  for (const [key, safe] of Object.entries(SECURITY_WEB_PREFERENCES)) {
+    if (opener[key as keyof Electron.WebPreferences] === safe) inherited[key] = safe;
+  }
+  return { ...inherited, ...override };
+}
+
+/** Whether a renderer with these preferences runs sandboxed: by default since Electron 20, unless Node is asked for. */
+export function sandboxed(preferences: Electron.WebPreferences): boolean {
+  return preferences.sandbox ?? !preferences.nodeIntegration;
+}
+
+/** What a page's window.open comes to. */
+export interface WindowOpenResult {
+  response: Electron.WindowOpenHandlerResponse;
+  /** The child window Electron made, or null when the handler denied it. */
+  created: FakeBrowserWindow | null;
+  /** What window.open returned to the page: the child's window, or null (denied, or made without its opener). */
+  returned: FakeWebContents | null;
+}
+
 let nextContentsId = 1;
 
 export class FakeWebContents
@@ -75,6 +121,12 @@ export class FakeWebContents
 {
   readonly id = nextContentsId++;
   mainFrame: FakeWebFrameMain = new FakeWebFrameMain('');
+  /**
+   * The child's `window.opener`: the frame that opened it, or null. Electron 45 makes a
+   * window.open child in a process of its own, without its opener, when its sandbox state
+   * differs from the opener's.
+   */
+  opener: FakeWebFrameMain | null = null;
   windowOpenHandler: WindowOpenHandlerFn | null = null;
   readonly loaded: string[] = [];
   readonly executed: string[] = [];
@@ -83,6 +135,15 @@ export class FakeWebContents
   destroyed = false;
   /** Answers `executeJavaScript`. */
   scriptResult: (code: string) => unknown = () => undefined;
+
+  /** `session`: the window's partition's; a window.open child's is always its opener's. */
+  constructor(
+    readonly webPreferences: Electron.WebPreferences,
+    readonly session: FakeSession,
+  ) {
+    super();
+    this.mainFrame.contents = this;
+  }
 
   async loadURL(url: string): Promise<void> {
     this.loaded.push(url);
@@ -124,6 +185,7 @@ export class FakeWebContents
     previous.destroyed = !options.sameProcess;
     this.mainFrame = options.sameProcess ? previous : new FakeWebFrameMain(url);
     this.mainFrame.url = url;
+    this.mainFrame.contents = this;
     this.crashed = false;
     this.emit('did-navigate', fakeEvent(), url, 200, 'OK');
     return this.mainFrame;
@@ -152,17 +214,28 @@ export class FakeWebContents
     this.emit('render-process-gone', fakeEvent(), { reason, exitCode });
   }
 
-  /** The page asks for a new window, as window.open does; an allowed one is made as Electron would. */
-  openWindow(url: string): { response: Electron.WindowOpenHandlerResponse; created: FakeBrowserWindow | null } {
+  /**
+   * A frame of the page (its top document unless named) calls window.open; an allowed window is
+   * made as Electron makes it. Chromium creates the child's webContents in the opener's browsing
+   * instance before Electron wraps it in a BrowserWindow, so the child always has its opener's
+   * session (a partition in the override cannot move it). It keeps its opener only when its
+   * sandbox state is the opener's.
+   */
+  openWindow(url: string, from: FakeWebFrameMain = this.mainFrame): WindowOpenResult {
     // Electron's own default is to allow; the shell must always set a handler.
     const response: Electron.WindowOpenHandlerResponse = this.windowOpenHandler
       ? this.windowOpenHandler({ url, frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' } })
       : { action: 'allow' };
-    if (response.action !== 'allow') return { response, created: null };
-    const created = new FakeBrowserWindow(response.overrideBrowserWindowOptions ?? {});
+    if (response.action !== 'allow') return { response, created: null, returned: null };
+    const override = response.overrideBrowserWindowOptions ?? {};
+    const webPreferences = childWebPreferences(this.webPreferences, override.webPreferences);
+    const guest = new FakeWebContents(webPreferences, this.session);
+    if (sandboxed(webPreferences) === sandboxed(this.webPreferences)) guest.opener = from;
+    const options = { ...override, webPreferences };
+    const created = new FakeBrowserWindow(options, guest);
     void created.webContents.loadURL(url);
-    this.emit('did-create-window', created, { url, frameName: '', options: response.overrideBrowserWindowOptions ?? {}, disposition: 'new-window', referrer: { url: '', policy: 'default' } });
-    return { response, created };
+    this.emit('did-create-window', created, { url, frameName: '', options, disposition: 'new-window', referrer: { url: '', policy: 'default' } });
+    return { response, created, returned: guest.opener ? guest : null };
   }
 }
 
@@ -234,7 +307,7 @@ export class FakeBrowserWindow
   }
 
   readonly id = nextWindowId++;
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   destroyed = false;
   visible: boolean;
   minimized = false;
@@ -245,8 +318,14 @@ export class FakeBrowserWindow
   /** Calls in order, by name (focus, restore, show, ...). */
   readonly calls: string[] = [];
 
-  constructor(readonly options: Electron.BrowserWindowConstructorOptions = {}) {
+  /** `guest`: the webContents Chromium made for a window.open child, which this window shows. */
+  constructor(
+    readonly options: Electron.BrowserWindowConstructorOptions = {},
+    guest?: FakeWebContents,
+  ) {
     super();
+    const preferences = options.webPreferences ?? {};
+    this.webContents = guest ?? new FakeWebContents(preferences, partitionSession(preferences.partition ?? ''));
     this.visible = options.show !== false;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     allWindows.push(this);
@@ -540,91 +619,20 @@ export const ipcRenderer = new FakeIpcRenderer();
 export const contextBridge = new FakeContextBridge();
 
 // --- session, protocol, network --------------------------------------------------------------------
+// The sessions themselves are in fake-session.ts.
 
 type ProtocolHandler = Parameters<Electron.Protocol['handle']>[1];
-type PermissionRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
-type PermissionCheckHandler = NonNullable<Parameters<Electron.Session['setPermissionCheckHandler']>[0]>;
-type DisplayMediaRequestHandler = NonNullable<Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0]>;
-export type Permission = Parameters<PermissionRequestHandler>[1];
-
-class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
-  readonly handlers = new Map<string, ProtocolHandler>();
-  handle(scheme: string, handler: ProtocolHandler): void {
-    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
-    this.handlers.set(scheme, handler);
-  }
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme);
-  }
-  isProtocolHandled(scheme: string): boolean {
-    return this.handlers.has(scheme);
-  }
-  /** A request of a page, through the handler of its scheme. */
-  async request(request: Request): Promise<Response> {
-    const scheme = new URL(request.url).protocol.slice(0, -1);
-    const handler = this.handlers.get(scheme);
-    if (!handler) throw new Error(`No handler for ${scheme}:`);
-    return handler(request);
-  }
-}
-
-class FakeSession extends EventEmitter implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
-  readonly protocol = new FakeProtocol();
-  permissionRequestHandler: PermissionRequestHandler | null = null;
-  permissionCheckHandler: PermissionCheckHandler | null = null;
-  displayMediaHandler: DisplayMediaRequestHandler | null = null;
-  displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined;
-  /** Every setDisplayMediaRequestHandler call, in order (null when one removed the handler). */
-  readonly displayMediaCalls: Array<{ handler: DisplayMediaRequestHandler | null; options: Electron.DisplayMediaRequestHandlerOpts | undefined }> = [];
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
-  }
-  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null, options?: Electron.DisplayMediaRequestHandlerOpts): void {
-    this.displayMediaHandler = handler;
-    this.displayMediaOptions = options;
-    this.displayMediaCalls.push({ handler, options });
-  }
-
-  /** A page's permission request; resolves with the handler's answer (Electron's default, allow, without one). */
-  requestPermission(contents: FakeWebContents, permission: Permission, details: Electron.PermissionRequest | Electron.MediaAccessPermissionRequest): Promise<boolean> {
-    const handler = this.permissionRequestHandler;
-    if (!handler) return Promise.resolve(true);
-    return new Promise((resolve) => handler(contents as unknown as Electron.WebContents, permission, resolve, details));
-  }
-  /** A page's permission check (Electron's default, allow, without a handler). */
-  checkPermission(contents: FakeWebContents | null, permission: Permission, requestingOrigin: string, details: Electron.PermissionCheckHandlerHandlerDetails): boolean {
-    const handler = this.permissionCheckHandler;
-    if (!handler) return true;
-    return handler(contents as unknown as Electron.WebContents | null, permission, requestingOrigin, details);
-  }
-  /** A download the frame of `contents` starts, as a link with the download attribute does (see fake-download.ts). */
-  download(contents: FakeWebContents, frame: FakeWebFrameMain | null, url: string, filename: string): DownloadOutcome {
-    return startDownload(this, contents, frame, url, filename);
-  }
-  /** A frame's getDisplayMedia: every answer the handler has given so far (the list grows with late ones). */
-  requestDisplayMedia(frame: FakeWebFrameMain | null, request: { video?: boolean; audio?: boolean } = {}): Array<Electron.Streams | null> {
-    const handler = this.displayMediaHandler;
-    if (!handler) throw new Error('No display media handler');
-    const answers: Array<Electron.Streams | null> = [];
-    handler(
-      {
-        frame: frame as unknown as Electron.WebFrameMain | null,
-        securityOrigin: frame?.origin ?? '',
-        videoRequested: request.video ?? true,
-        audioRequested: request.audio ?? false,
-        userGesture: true,
-      },
-      (streams) => answers.push(streams),
-    );
-    return answers;
-  }
-}
 
 let defaultSession = new FakeSession();
+const partitionSessions = new Map<string, FakeSession>();
+
+/** The session of a partition, made on first use ('' is the default session); ready or not. */
+function partitionSession(partition: string): FakeSession {
+  if (partition === '') return defaultSession;
+  let found = partitionSessions.get(partition);
+  if (!found) partitionSessions.set(partition, (found = new FakeSession(partition)));
+  return found;
+}
 
 export const session = {
   /** Electron gives the session only once the app is ready. */
@@ -632,7 +640,12 @@ export const session = {
     if (!app.isReady()) throw new Error('Session can only be received when app is ready');
     return defaultSession;
   },
-};
+  /** The same session for the same partition, each with handlers of its own. */
+  fromPartition(partition: string): FakeSession {
+    if (!app.isReady()) throw new Error('Session can only be received when app is ready');
+    return partitionSession(partition);
+  },
+} satisfies Record<keyof Pick<typeof Electron.session, 'defaultSession' | 'fromPartition'>, unknown>;
 
 export const protocol = {
   handle: (scheme: string, handler: ProtocolHandler) => defaultSession.protocol.handle(scheme, handler),
@@ -773,6 +786,10 @@ export const fake = {
   get session(): FakeSession {
     return defaultSession;
   },
+  /** The session of a partition, ready or not. */
+  partition(partition: string): FakeSession {
+    return partitionSession(partition);
+  },
   /** Back to a module nobody has used: no windows, handlers, listeners or records. */
   reset(): void {
     allWindows.length = 0;
@@ -783,6 +800,7 @@ export const fake = {
     ipcMain.removeAllListeners();
     ipcMain.handlers.clear();
     defaultSession = new FakeSession();
+    partitionSessions.clear();
     net.calls.length = 0;
     net.respond = () => new Response('from the network', { status: 200 });
     dialog.messageBoxes.length = 0;
