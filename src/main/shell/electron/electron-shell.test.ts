@@ -315,7 +315,7 @@ describe('window-open requests', () => {
 
   it('opens an allowed window without the bridge, sandboxed and isolated, and refuses what that window opens', async () => {
     const shell = await startShell();
-    const window = await openWindow(shell, { bridge: MAIN_BRIDGE, sandbox: false });
+    const window = await openWindow(shell, { bridge: MAIN_BRIDGE, sandbox: true });
     const urls: string[] = [];
     window.setWindowOpenHandler(({ url }) => {
       urls.push(url);
@@ -328,6 +328,9 @@ describe('window-open requests', () => {
       overrideBrowserWindowOptions: { webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false } },
     });
     expect('preload' in response.overrideBrowserWindowOptions!.webPreferences!).toBe(true);
+    // Sandboxed like its sandboxed opener, it keeps the opener, in the opener's session.
+    expect(created!.webContents.opener).toBe(contentsOf(window).mainFrame);
+    expect(created!.webContents.session).toBe(contentsOf(window).session);
     expect(created!.webContents.openWindow('https://elsewhere.example/').response).toEqual({ action: 'deny' });
     expect(shell.getAllWindows()).toEqual([window]);
   });
