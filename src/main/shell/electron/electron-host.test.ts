@@ -19,7 +19,7 @@ import { FakeKeyValueStore } from '../../system/key-value-store';
 import { FakeAutoUpdater } from '../../updater/platform';
 import type { Platform, ShellWindow } from '../shell';
 import { createElectronShell, type ElectronShell } from './electron-shell';
-import type { ElectronWindow } from './electron-window';
+import { REMOTE_PAGES_PARTITION, type ElectronWindow } from './electron-window';
 import { pageTransport } from './testing/electron-harness';
 import { app, autoUpdater, fake, Menu, systemPreferences, type FakeBrowserWindow } from './testing/fake-electron';
 
@@ -213,7 +213,7 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
           maximizable: false,
           show: false,
           parent: mainNative,
-          webPreferences: { contextIsolation: true, nodeIntegration: false },
+          webPreferences: { contextIsolation: true, nodeIntegration: false, partition: REMOTE_PAGES_PARTITION },
         },
       ],
     ];

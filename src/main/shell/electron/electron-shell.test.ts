@@ -10,7 +10,7 @@ import { decodeWire, encodeWire } from '../../../shared/wire';
 import { MalformedPayload, type IpcSender, type MenuItemTemplate, type ShellWindow, type WindowOptions } from '../shell';
 import type { Mount, ServeOptions } from '../serve';
 import { createElectronShell, type ElectronShell, type ElectronShellOptions } from './index';
-import type { ElectronWindow } from './electron-window';
+import { REMOTE_PAGES_PARTITION, type ElectronWindow } from './electron-window';
 import {
   app,
   autoUpdater,
@@ -26,7 +26,7 @@ import {
   type FakeBrowserWindow,
   type FakeWebContents,
   type FakeWebFrameMain,
-  PERMISSION_REFUSED,
+  CAPTURE_REFUSED,
   type Permission,
 } from './testing/fake-electron';
 
@@ -117,7 +117,9 @@ describe('windows', () => {
     ];
     for (const { options, expected } of cases) {
       const window = shell.createWindow(options);
-      expect(native(window).options, JSON.stringify(options)).toStrictEqual(expected);
+      // A window without a bridge shows remote pages, in their session.
+      const wanted = options.bridge ? expected : { ...expected, webPreferences: { ...(expected.webPreferences as object | undefined), partition: REMOTE_PAGES_PARTITION } };
+      expect(native(window).options, JSON.stringify(options)).toStrictEqual(wanted);
       expect(window.notApplied).toEqual([]);
       expect(window.id).toBe(native(window).id);
     }
@@ -592,6 +594,21 @@ describe('the app origin', () => {
     expect(net.calls).toEqual([{ input: outgoing, init: { bypassCustomProtocolHandlers: true } }]);
   });
 
+  it('leaves the requests of windows without a bridge to a session of their own, with no handler of ours', async () => {
+    const shell = await startShell();
+    const main = await openWindow(shell, { bridge: MAIN_BRIDGE });
+    const payment = await openWindow(shell, { title: 'Stripe Checkout' }, REMOTE_PAGE);
+    const another = await openWindow(shell, {}, 'https://hooks.example.com/3ds');
+    const remote = contentsOf(payment).session;
+    expect(remote).not.toBe(contentsOf(main).session);
+    expect(contentsOf(another).session).toBe(remote);
+    expect(remote.protocol.isProtocolHandled('https')).toBe(false);
+    const outgoing = new Request('https://checkout.example.com/pay', { method: 'POST', body: 'card' });
+    await remote.protocol.request(outgoing);
+    expect(remote.protocol.direct).toEqual([outgoing]);
+    expect(net.calls).toEqual([]);
+  });
+
   it('maps file URLs in the folders to page addresses', async () => {
     const shell = await startShell();
     expect(shell.pageUrlFor(pathToFileURL(mainDocument).href)).toBe(`${APP_ORIGIN}/index.html`);
@@ -688,7 +705,7 @@ describe('downloads', () => {
       ['the sign-in popup', signIn, signIn.mainFrame, 'login.desktop', 'cancelled'],
     ];
     for (const [name, contents, from, file, outcome] of cases) {
-      expect(fake.session.download(contents, from, `${from?.origin ?? APP_ORIGIN}/${file}`, file), name).toBe(outcome);
+      expect(contents.session.download(contents, from, `${from?.origin ?? APP_ORIGIN}/${file}`, file), name).toBe(outcome);
     }
     const refused = cases.filter(([, , , , outcome]) => outcome === 'cancelled').map(([, , , file]) => file);
     expect(logs.filter((line) => line.includes('was refused: only the main page saves files'))).toEqual(
@@ -736,9 +753,9 @@ describe('display capture', () => {
     const granted = { video: { id: 'screen:1:0', name: 'Entire Screen' }, audio: 'loopback' };
     const cases: Array<[name: string, frame: FakeWebFrameMain, answer: unknown]> = [
       ["the main page's top document", contentsOf(main).mainFrame, granted],
-      ['an app frame inside the main page', appFrame, PERMISSION_REFUSED],
-      ['a pop-out', contentsOf(popout).mainFrame, PERMISSION_REFUSED],
-      ['a remote page in a bridged window', contentsOf(remote).mainFrame, PERMISSION_REFUSED],
+      ['an app frame inside the main page', appFrame, CAPTURE_REFUSED],
+      ['a pop-out', contentsOf(popout).mainFrame, CAPTURE_REFUSED],
+      ['a remote page in a bridged window', contentsOf(remote).mainFrame, CAPTURE_REFUSED],
     ];
     for (const style of ['display-capture', 'media'] as const) {
       fake.session.displayCapturePermission = style;
@@ -784,7 +801,7 @@ describe('display capture', () => {
     contentsOf(main).setWindowOpenHandler(() => ({ action: 'allow' }));
     // The sign-in popup is refused at the permission step, a frame that is gone by our handler.
     const foreign = contentsOf(main).openWindow('https://accounts.example.com/').created!;
-    expect(fake.session.requestDisplayMedia(foreign.webContents.mainFrame)).toEqual([PERMISSION_REFUSED]);
+    expect(fake.session.requestDisplayMedia(foreign.webContents.mainFrame)).toEqual([CAPTURE_REFUSED]);
     expect(fake.session.requestDisplayMedia(null)).toEqual([{}]);
     expect(called).toBe(false);
   });

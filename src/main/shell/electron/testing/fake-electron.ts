@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { FakeSession } from './fake-session';
 
-export { FakeSession, PERMISSION_REFUSED, type Permission } from './fake-session';
+export { FakeSession, CAPTURE_REFUSED, type Permission } from './fake-session';
 
 type Ipc = Electron.IpcMainInvokeEvent & Electron.IpcMainEvent;
 

@@ -15,6 +15,8 @@ export type Permission = Parameters<PermissionRequestHandler>[1];
 
 export class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
   readonly handlers = new Map<string, ProtocolHandler>();
+  /** Requests that went to the network from the page's session itself: no handler of the main process had them. */
+  readonly direct: Request[] = [];
   handle(scheme: string, handler: ProtocolHandler): void {
     if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
     this.handlers.set(scheme, handler);
@@ -25,17 +27,19 @@ export class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandl
   isProtocolHandled(scheme: string): boolean {
     return this.handlers.has(scheme);
   }
-  /** A request of a page, through the handler of its scheme. */
+  /** A request of a page, through the handler of its scheme; without one, http(s) goes to the network. */
   async request(request: Request): Promise<Response> {
     const scheme = new URL(request.url).protocol.slice(0, -1);
     const handler = this.handlers.get(scheme);
-    if (!handler) throw new Error(`No handler for ${scheme}:`);
-    return handler(request);
+    if (handler) return handler(request);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`No handler for ${scheme}:`);
+    this.direct.push(request);
+    return new Response('from the network', { status: 200 });
   }
 }
 
-/** What a page's getDisplayMedia comes to when the permission step refuses it: the call fails, no handler is asked. */
-export const PERMISSION_REFUSED = null;
+/** What a page's getDisplayMedia comes to when the permission step refuses it, or no display handler is set: the call fails. */
+export const CAPTURE_REFUSED = null;
 
 export class FakeSession
   extends EventEmitter
@@ -102,16 +106,19 @@ export class FakeSession
   /**
    * A frame's getDisplayMedia: every answer given so far (the list grows with late ones). As in
    * Electron, the permission request handler is asked first; its refusal fails the call
-   * (PERMISSION_REFUSED) and the display handler never sees it. A frame that is gone (null)
-   * reaches the display handler as such.
+   * (CAPTURE_REFUSED) and the display handler never sees it; so does a session without a
+   * display handler. A frame that is gone (null) reaches the display handler as such.
    */
   requestDisplayMedia(frame: FakeWebFrameMain | null, request: { video?: boolean; audio?: boolean } = {}): Array<Electron.Streams | null> {
     const handler = this.displayMediaHandler;
-    if (!handler) throw new Error('No display media handler');
     const videoRequested = request.video ?? true;
     const audioRequested = request.audio ?? false;
     const answers: Array<Electron.Streams | null> = [];
-    const askHandler = () =>
+    const askHandler = () => {
+      if (!handler) {
+        answers.push(CAPTURE_REFUSED);
+        return;
+      }
       handler(
         {
           frame: frame as unknown as Electron.WebFrameMain | null,
@@ -122,6 +129,7 @@ export class FakeSession
         },
         (streams) => answers.push(streams),
       );
+    };
     const contents = frame ? frame.contents : null;
     if (!frame || !contents) {
       askHandler();
@@ -132,7 +140,7 @@ export class FakeSession
       this.displayCapturePermission === 'media' ? [] : [...(videoRequested ? (['video'] as const) : []), ...(audioRequested ? (['audio'] as const) : [])];
     this.askPermission(contents, this.displayCapturePermission, { isMainFrame: frame.parent === null, requestingUrl: frame.url, securityOrigin: frame.origin, mediaTypes }, (granted) => {
       if (granted) askHandler();
-      else answers.push(PERMISSION_REFUSED);
+      else answers.push(CAPTURE_REFUSED);
     });
     return answers;
   }
