@@ -89,7 +89,9 @@ export function browserWindowOptions(options: WindowOptions, parent: BrowserWind
 // A window that a page of ours opened (and the window-open handler allowed) gets no bridge: no
 // preload, sandboxed and isolated. Electron builds the child's preferences from these and the
 // opener's security preferences only, so the explicit `preload: undefined` keeps the bridge
-// script out of it whatever the opener had.
+// script out of it whatever the opener had. Electron 45 keeps the child's `window.opener` only
+// when the opener is sandboxed too (the main window is); the child always shares the opener's
+// session, which no partition here could change.
 export const ALLOWED_CHILD_WINDOW_OPTIONS: BrowserWindowConstructorOptions = {
   webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false },
 };
