@@ -30,7 +30,7 @@ describe('start-up', () => {
     const { shell, events, ready, mainWindow } = createTestHost('linux');
     await ready();
     const window = mainWindow()!;
-    expect(window.options).toMatchObject({ show: false, width: 1400, height: 900, minWidth: 960, minHeight: 640, contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(window.options).toMatchObject({ show: false, width: 1400, height: 900, minWidth: 960, minHeight: 640, contextIsolation: true, nodeIntegration: false, sandbox: true });
     expect(window.options.icon).toBe('/opt/wendelo/resources/public_assets/icon.png');
     expect(window.options.bridge).toEqual({
       scriptPath: '/opt/wendelo/resources/app/dist/main/preload.js',

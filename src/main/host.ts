@@ -243,7 +243,10 @@ export function startHost(options: HostOptions): Host {
       },
       nodeIntegration: false,
       contextIsolation: true,
-      sandbox: false,
+      // Sandboxed: the page runs third-party scripts (payment, analytics, Google's sign-in) and its
+      // bridge needs nothing but IPC. Electron also keeps the sign-in popup's opener only when the
+      // popup, sandboxed like every window a page opens, shares its opener's sandbox state.
+      sandbox: true,
     });
     mainWindow = window;
     startLoading(window, shell.pageUrlFor(resolveHtmlPath('index.html', layout.hostScriptDir, shell.platform)), 'Failed to load the main page:');

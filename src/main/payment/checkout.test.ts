@@ -109,18 +109,44 @@ describe('recognising the return pages', () => {
 });
 
 describe('where the payment window may go', () => {
-  it.each([
-    [`https://checkout.stripe.com/c/pay/cs_test_123/next`, true],
-    [`${BACKEND}/confirmation/success?session_id=cs_1`, true],
-    [`${BACKEND}/confirmation/cancel`, true],
-    [`${BACKEND}/account`, false],
-    ['https://phishing.example/login', false],
-    ['http://checkout.stripe.com/c/pay', false],
-    ['file:///etc/passwd', false],
-  ])('%s: %s', async (location, allowed) => {
-    const { open, paymentWindow } = setUp();
+  // Anywhere over https (a bank's challenge, the provider's redirects); other schemes nowhere.
+  const places: Array<[location: string, backend: string, allowed: boolean]> = [
+    [`https://checkout.stripe.com/c/pay/cs_test_123/next`, BACKEND, true],
+    ['https://acs.bank.example/3ds/challenge?tx=1', BACKEND, true],
+    ['https://hooks.stripe.com/redirect/authenticate/src_1', BACKEND, true],
+    [`${BACKEND}/confirmation/success?session_id=cs_1`, BACKEND, true],
+    [`${BACKEND}/confirmation/cancel`, BACKEND, true],
+    ['http://checkout.stripe.com/c/pay', BACKEND, false],
+    ['http://acs.bank.example/3ds/challenge', BACKEND, false],
+    [`${STAND_IN}/checkout/cs_1`, BACKEND, false],
+    ['javascript:alert(1)', BACKEND, false],
+    ['data:text/html,<h1>pay</h1>', BACKEND, false],
+    ['file:///etc/passwd', BACKEND, false],
+    ['not a url', BACKEND, false],
+    // Against the local stand-in, its plain-http checkout and return pages too.
+    [`${STAND_IN}/checkout/cs_1/pay`, STAND_IN, true],
+    [`${STAND_IN}/confirmation/success`, STAND_IN, true],
+    ['http://acs.bank.example/3ds/challenge', STAND_IN, false],
+  ];
+
+  it.each(places)('%s (backend %s): %s', async (location, backend, allowed) => {
+    const { open, paymentWindow } = setUp({ backend });
     await open(CHECKOUT);
-    expect(paymentWindow().navigate(location)).toBe(allowed);
+    const window = paymentWindow();
+    expect(window.navigate(location), 'navigation').toBe(allowed);
+    let prevented = false;
+    window.fire('will-redirect', { preventDefault: () => (prevented = true), defaultPrevented: false }, location);
+    expect(!prevented, 'redirect').toBe(allowed);
+  });
+
+  it('goes through the bank\'s page to the return page, and only the return page is told', async () => {
+    const { open, paymentWindow, events } = setUp();
+    await open(CHECKOUT);
+    const window = paymentWindow();
+    for (const step of ['https://acs.bank.example/3ds/challenge', 'https://hooks.stripe.com/3d_secure_2/complete', `${BACKEND}/confirmation/success?session_id=cs_1`]) {
+      expect(window.navigate(step), step).toBe(true);
+    }
+    expect(events()).toEqual(['stripe-payment-success']);
   });
 });
 

@@ -99,20 +99,23 @@ export function openStripeCheckout(options: CheckoutOptions, checkoutUrl: unknow
   const window = options.shell.createWindow({ ...PAYMENT_WINDOW_OPTIONS, ...(parent ? { parent } : {}) });
   startLoading(window, url.href, 'Stripe checkout failed to load:');
   window.once('ready-to-show', () => window.show());
-  // The window stays on the checkout pages and the backend's return pages; it is no browser.
-  const keepOnCheckout = (event: PreventableEvent, location: string) => {
+  // A card payment may pass through pages of its own (a bank's 3-D Secure challenge, the
+  // provider's redirects), so the window goes wherever https takes it: it has no bridge and no
+  // session with the app. Plain http only to a local stand-in's checkout or return pages, and no
+  // other scheme.
+  const keepSecure = (event: PreventableEvent, location: string) => {
     let target: URL | null = null;
     try {
       target = new URL(location);
     } catch {
       target = null;
     }
-    if (target && (isCheckoutPage(target, allowed) || checkoutOutcome(location, options.backendBaseUrl) !== null)) return;
+    if (target && (target.protocol === 'https:' || isCheckoutPage(target, allowed) || checkoutOutcome(location, options.backendBaseUrl) !== null)) return;
     event.preventDefault();
     console.warn('⚠️ Blocked navigation of the payment window to', location);
   };
-  window.on('will-navigate', keepOnCheckout);
-  window.on('will-redirect', keepOnCheckout);
+  window.on('will-navigate', keepSecure);
+  window.on('will-redirect', keepSecure);
   let previous = '';
   window.on('did-navigate', (location) => {
     // A change of the fragment alone stays on the same document: not a new page.

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from '../../../shared/app-origin';
-import { BASE_SERVER_URL } from '../../../shared/build-settings';
+import { BASE_SERVER_URL, BUILD_SETTINGS } from '../../../shared/build-settings';
 import { appServing } from '../../app-shell';
 import { createHostComponents } from '../../components';
 import { electronLayout } from '../../entry-support';
@@ -19,7 +19,7 @@ import { FakeKeyValueStore } from '../../system/key-value-store';
 import { FakeAutoUpdater } from '../../updater/platform';
 import type { Platform, ShellWindow } from '../shell';
 import { createElectronShell, type ElectronShell } from './electron-shell';
-import type { ElectronWindow } from './electron-window';
+import { REMOTE_PAGES_PARTITION, type ElectronWindow } from './electron-window';
 import { pageTransport } from './testing/electron-harness';
 import { app, autoUpdater, fake, Menu, systemPreferences, type FakeBrowserWindow } from './testing/fake-electron';
 
@@ -167,7 +167,7 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
           minHeight: 640,
           icon: path.join(layout.imagesDir, 'icon.png'),
           webPreferences: {
-            sandbox: false,
+            sandbox: true,
             contextIsolation: true,
             nodeIntegration: false,
             preload: layout.mainBridgeScript,
@@ -213,7 +213,7 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
           maximizable: false,
           show: false,
           parent: mainNative,
-          webPreferences: { contextIsolation: true, nodeIntegration: false },
+          webPreferences: { contextIsolation: true, nodeIntegration: false, partition: REMOTE_PAGES_PARTITION },
         },
       ],
     ];
@@ -226,6 +226,19 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
     const shellWindows = running!.shell.getAllWindows();
     expect(shellWindows.map(native)).toEqual(fake.createdWindows);
     for (const window of shellWindows) expect(window.notApplied).toEqual([]);
+  });
+
+  it("opens the Google sign-in popup as the main page's own window: its window.opener is the main page", async () => {
+    const { main } = await startElectronHost(platform);
+    const page = native(main).webContents;
+    const signIn = page.openWindow(`https://${BUILD_SETTINGS.googleAccountsHost}/gsi/select?client_id=wendelo`);
+    expect(signIn.response.action).toBe('allow');
+    const popup = signIn.created!.webContents;
+    // The credential goes back through window.opener; window.open hands the page the popup.
+    expect(popup.opener).toBe(page.mainFrame);
+    expect(popup.opener!.url).toBe(`${APP_ORIGIN}/index.html`);
+    expect(signIn.returned).toBe(popup);
+    expect(popup.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, preload: undefined });
   });
 
   it('makes its menu the application menu: the macOS one with roles, elsewhere an empty one', async () => {

@@ -10,7 +10,7 @@ import { decodeWire, encodeWire } from '../../../shared/wire';
 import { MalformedPayload, type IpcSender, type MenuItemTemplate, type ShellWindow, type WindowOptions } from '../shell';
 import type { Mount, ServeOptions } from '../serve';
 import { createElectronShell, type ElectronShell, type ElectronShellOptions } from './index';
-import type { ElectronWindow } from './electron-window';
+import { REMOTE_PAGES_PARTITION, type ElectronWindow } from './electron-window';
 import {
   app,
   autoUpdater,
@@ -26,6 +26,7 @@ import {
   type FakeBrowserWindow,
   type FakeWebContents,
   type FakeWebFrameMain,
+  CAPTURE_REFUSED,
   type Permission,
 } from './testing/fake-electron';
 
@@ -116,7 +117,9 @@ describe('windows', () => {
     ];
     for (const { options, expected } of cases) {
       const window = shell.createWindow(options);
-      expect(native(window).options, JSON.stringify(options)).toStrictEqual(expected);
+      // A window without a bridge shows remote pages, in their session.
+      const wanted = options.bridge ? expected : { ...expected, webPreferences: { ...(expected.webPreferences as object | undefined), partition: REMOTE_PAGES_PARTITION } };
+      expect(native(window).options, JSON.stringify(options)).toStrictEqual(wanted);
       expect(window.notApplied).toEqual([]);
       expect(window.id).toBe(native(window).id);
     }
@@ -314,7 +317,7 @@ describe('window-open requests', () => {
 
   it('opens an allowed window without the bridge, sandboxed and isolated, and refuses what that window opens', async () => {
     const shell = await startShell();
-    const window = await openWindow(shell, { bridge: MAIN_BRIDGE, sandbox: false });
+    const window = await openWindow(shell, { bridge: MAIN_BRIDGE, sandbox: true });
     const urls: string[] = [];
     window.setWindowOpenHandler(({ url }) => {
       urls.push(url);
@@ -327,6 +330,9 @@ describe('window-open requests', () => {
       overrideBrowserWindowOptions: { webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false } },
     });
     expect('preload' in response.overrideBrowserWindowOptions!.webPreferences!).toBe(true);
+    // Sandboxed like its sandboxed opener, it keeps the opener, in the opener's session.
+    expect(created!.webContents.opener).toBe(contentsOf(window).mainFrame);
+    expect(created!.webContents.session).toBe(contentsOf(window).session);
     expect(created!.webContents.openWindow('https://elsewhere.example/').response).toEqual({ action: 'deny' });
     expect(shell.getAllWindows()).toEqual([window]);
   });
@@ -588,6 +594,21 @@ describe('the app origin', () => {
     expect(net.calls).toEqual([{ input: outgoing, init: { bypassCustomProtocolHandlers: true } }]);
   });
 
+  it('leaves the requests of windows without a bridge to a session of their own, with no handler of ours', async () => {
+    const shell = await startShell();
+    const main = await openWindow(shell, { bridge: MAIN_BRIDGE });
+    const payment = await openWindow(shell, { title: 'Stripe Checkout' }, REMOTE_PAGE);
+    const another = await openWindow(shell, {}, 'https://hooks.example.com/3ds');
+    const remote = contentsOf(payment).session;
+    expect(remote).not.toBe(contentsOf(main).session);
+    expect(contentsOf(another).session).toBe(remote);
+    expect(remote.protocol.isProtocolHandled('https')).toBe(false);
+    const outgoing = new Request('https://checkout.example.com/pay', { method: 'POST', body: 'card' });
+    await remote.protocol.request(outgoing);
+    expect(remote.protocol.direct).toEqual([outgoing]);
+    expect(net.calls).toEqual([]);
+  });
+
   it('maps file URLs in the folders to page addresses', async () => {
     const shell = await startShell();
     expect(shell.pageUrlFor(pathToFileURL(mainDocument).href)).toBe(`${APP_ORIGIN}/index.html`);
@@ -599,7 +620,7 @@ describe('the app origin', () => {
 // --- permissions ---------------------------------------------------------------------------------
 
 describe('permissions', () => {
-  it('grant the microphone and speaker choice to the main page, full screen to app pages, nothing else', async () => {
+  it('grant the microphone, speaker choice and display capture to the main page, full screen to app pages, nothing else', async () => {
     const shell = await startShell();
     const main = await openWindow(shell, { bridge: MAIN_BRIDGE });
     const popout = await openWindow(shell, { bridge: POPOUT_BRIDGE }, `${APP_ORIGIN}/popout.html`);
@@ -615,27 +636,39 @@ describe('permissions', () => {
       ['main page microphone', contentsOf(main), 'media', top(contentsOf(main)), ['audio'], true],
       ['main page camera', contentsOf(main), 'media', top(contentsOf(main)), ['video'], false],
       ['main page camera and microphone', contentsOf(main), 'media', top(contentsOf(main)), ['audio', 'video'], false],
-      ['main page media of no kind', contentsOf(main), 'media', top(contentsOf(main)), [], false],
+      // What Electron before 45 asks for a display capture.
+      ['main page media of no kind', contentsOf(main), 'media', top(contentsOf(main)), [], true],
+      ['main page media of unknown kind', contentsOf(main), 'media', top(contentsOf(main)), undefined, false],
       ['main page speaker choice', contentsOf(main), 'speaker-selection', top(contentsOf(main)), undefined, true],
       ['main page full screen', contentsOf(main), 'fullscreen', top(contentsOf(main)), undefined, true],
       ['main page notifications', contentsOf(main), 'notifications', top(contentsOf(main)), undefined, false],
       ['main page geolocation', contentsOf(main), 'geolocation', top(contentsOf(main)), undefined, false],
-      ['main page display capture', contentsOf(main), 'display-capture', top(contentsOf(main)), ['video'], false],
+      ['main page display capture', contentsOf(main), 'display-capture', top(contentsOf(main)), ['video'], true],
+      ['main page display capture with its sound', contentsOf(main), 'display-capture', top(contentsOf(main)), ['video', 'audio'], true],
+      ['main page display capture of no kind named', contentsOf(main), 'display-capture', top(contentsOf(main)), undefined, true],
       ['main page opening links', contentsOf(main), 'openExternal', top(contentsOf(main)), undefined, false],
       ['embedded video full screen', contentsOf(main), 'fullscreen', { isMainFrame: false, url: video.url }, undefined, true],
       ['embedded video microphone', contentsOf(main), 'media', { isMainFrame: false, url: video.url }, ['audio'], false],
+      ['embedded video display capture', contentsOf(main), 'display-capture', { isMainFrame: false, url: video.url }, ['video'], false],
+      ['embedded video media of no kind', contentsOf(main), 'media', { isMainFrame: false, url: video.url }, [], false],
+      ['app frame in the main page display capture', contentsOf(main), 'display-capture', { isMainFrame: false, url: `${APP_ORIGIN}/frame.html` }, ['video'], false],
       ['pop-out microphone', contentsOf(popout), 'media', top(contentsOf(popout)), ['audio'], false],
       ['pop-out full screen', contentsOf(popout), 'fullscreen', top(contentsOf(popout)), undefined, true],
+      ['pop-out display capture', contentsOf(popout), 'display-capture', top(contentsOf(popout)), ['video'], false],
+      ['pop-out media of no kind', contentsOf(popout), 'media', top(contentsOf(popout)), [], false],
       ['unbridged app page microphone', contentsOf(unbridged), 'media', top(contentsOf(unbridged)), ['audio'], false],
       ['remote page microphone', contentsOf(remote), 'media', top(contentsOf(remote)), ['audio'], false],
       ['remote page full screen', contentsOf(remote), 'fullscreen', top(contentsOf(remote)), undefined, false],
+      ['remote page display capture', contentsOf(remote), 'display-capture', top(contentsOf(remote)), ['video'], false],
+      ['sign-in popup display capture', signIn, 'display-capture', top(signIn), ['video'], false],
       ['sign-in popup microphone', signIn, 'media', top(signIn), ['audio'], false],
       ['sign-in popup payment handler', signIn, 'payment-handler', top(signIn), undefined, false],
     ];
     for (const [name, contents, permission, frame, mediaTypes, allowed] of cases) {
       const details = { isMainFrame: frame.isMainFrame, requestingUrl: frame.url, ...(mediaTypes ? { mediaTypes } : {}) };
-      expect(await fake.session.requestPermission(contents, permission, details), `request: ${name}`).toBe(allowed);
-      const checked = fake.session.checkPermission(contents, permission, new URL(frame.url).origin, {
+      // Each page asks its own session: windows without a bridge have one of their own.
+      expect(await contents.session.requestPermission(contents, permission, details), `request: ${name}`).toBe(allowed);
+      const checked = contents.session.checkPermission(contents, permission, new URL(frame.url).origin, {
         isMainFrame: frame.isMainFrame,
         requestingUrl: frame.url,
         ...(mediaTypes?.length === 1 ? { mediaType: mediaTypes[0] } : {}),
@@ -672,7 +705,7 @@ describe('downloads', () => {
       ['the sign-in popup', signIn, signIn.mainFrame, 'login.desktop', 'cancelled'],
     ];
     for (const [name, contents, from, file, outcome] of cases) {
-      expect(fake.session.download(contents, from, `${from?.origin ?? APP_ORIGIN}/${file}`, file), name).toBe(outcome);
+      expect(contents.session.download(contents, from, `${from?.origin ?? APP_ORIGIN}/${file}`, file), name).toBe(outcome);
     }
     const refused = cases.filter(([, , , , outcome]) => outcome === 'cancelled').map(([, , , file]) => file);
     expect(logs.filter((line) => line.includes('was refused: only the main page saves files'))).toEqual(
@@ -700,9 +733,38 @@ describe('display capture', () => {
     expect(answers).toEqual([{ video: { id: 'screen:1:0', name: 'Entire Screen' }, audio: 'loopback' }]);
     expect(requests).toEqual([{ windowId: main.id, frameUrl: APP_PAGE, isMainFrame: true, videoRequested: true, audioRequested: true }]);
 
-    const frame = contentsOf(main).mainFrame.addChild(`${APP_ORIGIN}/frame.html`);
-    fake.session.requestDisplayMedia(frame);
-    expect(requests[1]).toMatchObject({ windowId: main.id, frameUrl: `${APP_ORIGIN}/frame.html`, isMainFrame: false });
+    // A frame reaches our handler as such when it gets past the permission step (only the main
+    // page's top document does): a frame that is gone.
+    fake.session.requestDisplayMedia(null);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('lets only the main page past the permission step before our handler, as Electron 45 and earlier ask', async () => {
+    const shell = await startShell();
+    const main = await openWindow(shell, { bridge: MAIN_BRIDGE });
+    const popout = await openWindow(shell, { bridge: POPOUT_BRIDGE }, `${APP_ORIGIN}/popout.html`);
+    const remote = await openWindow(shell, { bridge: MAIN_BRIDGE }, REMOTE_PAGE);
+    const appFrame = contentsOf(main).mainFrame.addChild(`${APP_ORIGIN}/frame.html`);
+    const asked: string[] = [];
+    shell.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(request.frameUrl);
+      callback({ video: { id: 'screen:1:0', name: 'Entire Screen' }, audio: 'loopback' });
+    });
+    const granted = { video: { id: 'screen:1:0', name: 'Entire Screen' }, audio: 'loopback' };
+    const cases: Array<[name: string, frame: FakeWebFrameMain, answer: unknown]> = [
+      ["the main page's top document", contentsOf(main).mainFrame, granted],
+      ['an app frame inside the main page', appFrame, CAPTURE_REFUSED],
+      ['a pop-out', contentsOf(popout).mainFrame, CAPTURE_REFUSED],
+      ['a remote page in a bridged window', contentsOf(remote).mainFrame, CAPTURE_REFUSED],
+    ];
+    for (const style of ['display-capture', 'media'] as const) {
+      fake.session.displayCapturePermission = style;
+      for (const [name, frame, answer] of cases) {
+        asked.length = 0;
+        expect(fake.session.requestDisplayMedia(frame, { video: true, audio: true }), `${style}: ${name}`).toEqual([answer]);
+        expect(asked, `${style}: ${name}`).toEqual(answer === granted ? [frame.url] : []);
+      }
+    }
   });
 
   it('refuses empty grants, no grant, a throwing handler and frames of no window of ours, answering once', async () => {
@@ -737,8 +799,9 @@ describe('display capture', () => {
       called = true;
     });
     contentsOf(main).setWindowOpenHandler(() => ({ action: 'allow' }));
+    // The sign-in popup is refused at the permission step, a frame that is gone by our handler.
     const foreign = contentsOf(main).openWindow('https://accounts.example.com/').created!;
-    expect(fake.session.requestDisplayMedia(foreign.webContents.mainFrame)).toEqual([{}]);
+    expect(fake.session.requestDisplayMedia(foreign.webContents.mainFrame)).toEqual([CAPTURE_REFUSED]);
     expect(fake.session.requestDisplayMedia(null)).toEqual([{}]);
     expect(called).toBe(false);
   });

@@ -2,6 +2,10 @@
 // the Electron entry, before the app is ready: the app-level registrations and
 // `disableHardwareAcceleration` need that. Once Electron is ready, the app origin is answered on
 // the default session and its permission handlers are in, before `whenReady` resolves.
+//
+// Windows without a bridge show remote pages only (the payment window): they live in a session of
+// their own, which has the same permission and download guards but no https handler, so their
+// requests go to the network as in a browser rather than through the main process.
 
 import {
   app,
@@ -25,6 +29,7 @@ import type {
   IpcMainEvent,
   IpcMainInvokeEvent,
   MessageBoxOptions as ElectronMessageBoxOptions,
+  Session,
   Streams,
   WebContents,
   WebFrameMain,
@@ -57,7 +62,7 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../shell';
-import { browserWindowOptions, ElectronWindow, onAppOrigin, type ElectronWindowHost } from './electron-window';
+import { browserWindowOptions, ElectronWindow, onAppOrigin, REMOTE_PAGES_PARTITION, type ElectronWindowHost } from './electron-window';
 import { electronMenuTemplate } from './menu';
 import { permissionAllowed } from './permissions';
 
@@ -139,6 +144,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
   private updateQuitRan = false;
   private displayHandler: DisplayMediaHandler | null = null;
   private systemPickerLogged = false;
+  private remoteSessionGuarded = false;
 
   constructor(private readonly options: ElectronShellOptions) {
     this.platform = options.platform ?? process.platform;
@@ -194,23 +200,35 @@ export class ElectronShell implements Shell, ElectronWindowHost {
     try {
       const ses = session.defaultSession;
       ses.protocol.handle('https', (request) => this.answerRequest(request));
-      ses.setPermissionRequestHandler((contents, permission, callback, details) => {
-        const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
-        callback(this.permits(contents, permission, details.isMainFrame, details.requestingUrl, mediaTypes));
-      });
-      ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
-        this.permits(contents, permission, details.isMainFrame, details.requestingUrl ?? requestingOrigin, details.mediaType ? [details.mediaType] : undefined),
-      );
-      ses.on('will-download', (event, item, contents, frame) => {
-        if (this.mayDownload(contents, frame)) return;
-        event.preventDefault();
-        this.log(downloadRefusedLine(item.getFilename(), item.getURL()));
-      });
+      this.guard(ses);
       if (this.displayHandler) this.applyDisplayHandler();
     } catch (error) {
       this.readyFailure = error;
       this.log(`the app origin or the permissions could not be set up: ${message(error)}`);
     }
+  }
+
+  // Electron grants every permission and saves every download unless the session says otherwise.
+  private guard(ses: Session): void {
+    ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
+      callback(this.permits(contents, permission, details.isMainFrame, details.requestingUrl, mediaTypes));
+    });
+    ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+      this.permits(contents, permission, details.isMainFrame, details.requestingUrl ?? requestingOrigin, details.mediaType ? [details.mediaType] : undefined),
+    );
+    ses.on('will-download', (event, item, contents, frame) => {
+      if (this.mayDownload(contents, frame)) return;
+      event.preventDefault();
+      this.log(downloadRefusedLine(item.getFilename(), item.getURL()));
+    });
+  }
+
+  /** The session of the windows without a bridge, guarded before its first window exists. */
+  private guardRemoteSession(): void {
+    if (this.remoteSessionGuarded) return;
+    this.guard(session.fromPartition(REMOTE_PAGES_PARTITION));
+    this.remoteSessionGuarded = true;
   }
 
   private runListener(event: AppEventName, listener: () => void): void {
@@ -267,6 +285,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
       if (!own || own !== options.parent || own.isDestroyed()) throw new Error('The parent is not an open window of this shell');
       parent = own.browserWindow;
     }
+    if (!options.bridge) this.guardRemoteSession();
     const window = new ElectronWindow(this, new BrowserWindow(browserWindowOptions(options, parent)), options);
     this.windows.set(window.id, window);
     return window;
@@ -301,8 +320,9 @@ export class ElectronShell implements Shell, ElectronWindowHost {
 
   // --- serving --------------------------------------------------------------------------------
 
-  // Every https request of the default session comes here: the app origin is answered from the
-  // build's folders, anything else goes on to the network as it would have.
+  // Every https request of the default session comes here (the bridged windows and what their
+  // pages open): the app origin is answered from the build's folders, anything else goes on to
+  // the network as it would have.
   private async answerRequest(request: Request): Promise<Response> {
     let url: URL | null = null;
     try {

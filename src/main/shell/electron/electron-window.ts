@@ -59,6 +59,12 @@ const WINDOW_OPTION_NAMES = [
   'modal',
 ] as const satisfies ReadonlyArray<keyof WindowOptions & keyof BrowserWindowConstructorOptions>;
 
+/**
+ * The session partition of the windows without a bridge (remote pages): in memory only, and
+ * without the app origin's https handler, which only the default session has.
+ */
+export const REMOTE_PAGES_PARTITION = 'remote-pages';
+
 /** The BrowserWindow options for our window options: each member by its name, nothing left undefined. */
 export function browserWindowOptions(options: WindowOptions, parent: BrowserWindow | undefined): BrowserWindowConstructorOptions {
   const out: Record<string, unknown> = {};
@@ -73,6 +79,8 @@ export function browserWindowOptions(options: WindowOptions, parent: BrowserWind
   if (options.bridge) {
     webPreferences.preload = options.bridge.scriptPath;
     if (options.bridge.args !== undefined) webPreferences.additionalArguments = [...options.bridge.args];
+  } else {
+    webPreferences.partition = REMOTE_PAGES_PARTITION;
   }
   if (Object.keys(webPreferences).length > 0) out.webPreferences = webPreferences;
   return out as BrowserWindowConstructorOptions;
@@ -81,7 +89,9 @@ export function browserWindowOptions(options: WindowOptions, parent: BrowserWind
 // A window that a page of ours opened (and the window-open handler allowed) gets no bridge: no
 // preload, sandboxed and isolated. Electron builds the child's preferences from these and the
 // opener's security preferences only, so the explicit `preload: undefined` keeps the bridge
-// script out of it whatever the opener had.
+// script out of it whatever the opener had. Electron 45 keeps the child's `window.opener` only
+// when the opener is sandboxed too (the main window is); the child always shares the opener's
+// session, which no partition here could change.
 export const ALLOWED_CHILD_WINDOW_OPTIONS: BrowserWindowConstructorOptions = {
   webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false },
 };

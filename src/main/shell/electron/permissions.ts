@@ -1,8 +1,13 @@
 // Which page may use what. Electron grants every page every permission unless the session says
 // otherwise (the payment and sign-in pages too), so the shell answers every request and check:
-// the microphone and the choice of speaker only to the app's main page, full screen to the app's
-// pages and the frames in them (the launch video is an embedded frame), nothing else to anyone.
-// Display capture goes through the display-media handler alone.
+// the microphone, the choice of speaker and display capture only to the app's main page, full
+// screen to the app's pages and the frames in them (the launch video is an embedded frame),
+// nothing else to anyone.
+//
+// Electron asks here before it hands a getDisplayMedia call to the session's display-media
+// handler: as "display-capture" from Electron 45 on, as "media" with no media types before. A
+// refusal here fails the page's call without the handler ever seeing it, so the main page's ask
+// is let through and the host's display rule decides, as it does on Chromium.
 
 import { isMainPageBridge } from '../downloads';
 import type { BridgeOptions } from '../shell';
@@ -17,7 +22,7 @@ export interface PermissionAsk {
   isMainFrame: boolean;
   /** The asking frame's address. */
   requestingUrl: string | undefined;
-  /** For "media": what is asked for ("audio", "video", ...). */
+  /** For "media" and "display-capture": what is asked for ("audio", "video", ...). */
   mediaTypes: readonly string[] | undefined;
   /** The bridge of the asking window when it is one of ours, else null (not ours, or no bridge). */
   bridge: BridgeOptions | null;
@@ -28,11 +33,21 @@ function isMainPage(ask: PermissionAsk): boolean {
   return ask.isMainFrame && onAppOrigin(ask.requestingUrl) && onAppOrigin(ask.topUrl) && isMainPageBridge(ask.bridge);
 }
 
+/** A display capture asks for a picture and perhaps its sound; nothing else. */
+function displayMediaTypes(mediaTypes: readonly string[] | undefined): boolean {
+  return mediaTypes === undefined || mediaTypes.every((type) => type === 'video' || type === 'audio');
+}
+
 export function permissionAllowed(ask: PermissionAsk): boolean {
   switch (ask.permission) {
     case 'media':
+      if (!ask.mediaTypes) return false;
+      // No media types: a display capture as Electron before 45 asks for it.
+      if (ask.mediaTypes.length === 0) return isMainPage(ask);
       // The microphone alone: a camera (or anything beside the microphone) is refused.
-      return isMainPage(ask) && !!ask.mediaTypes && ask.mediaTypes.length > 0 && ask.mediaTypes.every((type) => type === 'audio');
+      return isMainPage(ask) && ask.mediaTypes.every((type) => type === 'audio');
+    case 'display-capture':
+      return isMainPage(ask) && displayMediaTypes(ask.mediaTypes);
     case 'speaker-selection':
       return isMainPage(ask);
     case 'fullscreen':

@@ -133,7 +133,7 @@ export class ElectronHarness implements ShellContractHarness {
 
   async requestDisplayMedia(window: ShellWindow, from: PageRole): Promise<CaptureOutcome> {
     const contents = native(window).webContents;
-    const answers = fake.session.requestDisplayMedia(this.frameOf(contents, from), { video: true, audio: true });
+    const answers = contents.session.requestDisplayMedia(this.frameOf(contents, from), { video: true, audio: true });
     // The host's rule may answer later; the page waits for the first answer.
     const deadline = Date.now() + CAPTURE_WAIT_MS;
     while (answers.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 1));

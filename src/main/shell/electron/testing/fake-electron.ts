@@ -4,183 +4,18 @@
 // `tsc` checks), so the stand-in cannot drift from the API the adapter is written against.
 // Tests drive it through the `fake` helpers: fire app, window and page events, ask and send
 // from any frame, request through the protocol handler, ask the permission and capture handlers.
+// The pages (frames, webContents, window.open) are in fake-page.ts and the sessions in
+// fake-session.ts; this module exports them too.
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import { startDownload, type DownloadOutcome } from './fake-download';
+import { fakeEvent, FakeWebContents, type FakeWebFrameMain } from './fake-page';
+import { FakeSession } from './fake-session';
+
+export { FakeSession, CAPTURE_REFUSED, type Permission } from './fake-session';
+export { fakeEvent, FakeWebContents, FakeWebFrameMain, sandboxed, type WindowOpenHandlerFn, type WindowOpenResult } from './fake-page';
 
 type Ipc = Electron.IpcMainInvokeEvent & Electron.IpcMainEvent;
-
-// --- frames and pages -----------------------------------------------------------------------------
-
-let nextProcessId = 1;
-
-export class FakeWebFrameMain implements Pick<Electron.WebFrameMain, 'url' | 'origin' | 'processId' | 'routingId' | 'name' | 'send' | 'isDestroyed'> {
-  url: string;
-  readonly processId: number;
-  readonly routingId: number;
-  readonly name = '';
-  readonly frames: FakeWebFrameMain[] = [];
-  /** What the host sent to this frame (`send`), in order. */
-  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
-  destroyed = false;
-  private static nextRoutingId = 1;
-
-  constructor(
-    url: string,
-    readonly parent: FakeWebFrameMain | null = null,
-    processId = parent?.processId ?? nextProcessId++,
-  ) {
-    this.url = url;
-    this.processId = processId;
-    this.routingId = FakeWebFrameMain.nextRoutingId++;
-  }
-
-  get origin(): string {
-    try {
-      return new URL(this.url).origin;
-    } catch {
-      return 'null';
-    }
-  }
-
-  get top(): FakeWebFrameMain {
-    return this.parent ? this.parent.top : this;
-  }
-
-  /** A frame of this document's page, e.g. an embedded video. */
-  addChild(url: string): FakeWebFrameMain {
-    const child = new FakeWebFrameMain(url, this);
-    this.frames.push(child);
-    return child;
-  }
-
-  send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
-    this.sent.push({ channel, args });
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-}
-
-export type WindowOpenHandlerFn = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
-
-let nextContentsId = 1;
-
-export class FakeWebContents
-  extends EventEmitter
-  implements Pick<Electron.WebContents, 'id' | 'loadURL' | 'reload' | 'getURL' | 'isCrashed' | 'isDestroyed' | 'executeJavaScript' | 'setWindowOpenHandler'>
-{
-  readonly id = nextContentsId++;
-  mainFrame: FakeWebFrameMain = new FakeWebFrameMain('');
-  windowOpenHandler: WindowOpenHandlerFn | null = null;
-  readonly loaded: string[] = [];
-  readonly executed: string[] = [];
-  reloads = 0;
-  crashed = false;
-  destroyed = false;
-  /** Answers `executeJavaScript`. */
-  scriptResult: (code: string) => unknown = () => undefined;
-
-  async loadURL(url: string): Promise<void> {
-    this.loaded.push(url);
-    this.mainFrame.url = url;
-    this.crashed = false;
-  }
-
-  reload(): void {
-    this.reloads += 1;
-    this.crashed = false;
-  }
-
-  getURL(): string {
-    return this.mainFrame.url;
-  }
-
-  isCrashed(): boolean {
-    return this.crashed;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  async executeJavaScript(code: string): Promise<unknown> {
-    this.executed.push(code);
-    return this.scriptResult(code);
-  }
-
-  setWindowOpenHandler(handler: WindowOpenHandlerFn): void {
-    this.windowOpenHandler = handler;
-  }
-
-  // --- what the page and the system do ---
-
-  /** A new document in the top frame: a new main frame object, as after a cross-process navigation. */
-  commit(url: string, options: { sameProcess?: boolean } = {}): FakeWebFrameMain {
-    const previous = this.mainFrame;
-    previous.destroyed = !options.sameProcess;
-    this.mainFrame = options.sameProcess ? previous : new FakeWebFrameMain(url);
-    this.mainFrame.url = url;
-    this.crashed = false;
-    this.emit('did-navigate', fakeEvent(), url, 200, 'OK');
-    return this.mainFrame;
-  }
-
-  /** A navigation about to start; returns Electron's event, which listeners may prevent. */
-  willNavigate(url: string, isMainFrame = true): Electron.Event<Electron.WebContentsWillNavigateEventParams> {
-    const event = fakeEvent({ url, isMainFrame, isSameDocument: false, frame: null });
-    this.emit('will-navigate', event, url, false, isMainFrame, 0, 0);
-    return event;
-  }
-
-  willRedirect(url: string, isMainFrame = true): Electron.Event<Electron.WebContentsWillRedirectEventParams> {
-    const event = fakeEvent({ url, isMainFrame, isSameDocument: false, frame: null });
-    this.emit('will-redirect', event, url, false, isMainFrame, 0, 0);
-    return event;
-  }
-
-  navigateInPage(url: string, isMainFrame = true): void {
-    if (isMainFrame) this.mainFrame.url = url;
-    this.emit('did-navigate-in-page', fakeEvent(), url, isMainFrame, 0, 0);
-  }
-
-  crash(reason: Electron.RenderProcessGoneDetails['reason'] = 'crashed', exitCode = 1): void {
-    this.crashed = true;
-    this.emit('render-process-gone', fakeEvent(), { reason, exitCode });
-  }
-
-  /** The page asks for a new window, as window.open does; an allowed one is made as Electron would. */
-  openWindow(url: string): { response: Electron.WindowOpenHandlerResponse; created: FakeBrowserWindow | null } {
-    // Electron's own default is to allow; the shell must always set a handler.
-    const response: Electron.WindowOpenHandlerResponse = this.windowOpenHandler
-      ? this.windowOpenHandler({ url, frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' } })
-      : { action: 'allow' };
-    if (response.action !== 'allow') return { response, created: null };
-    const created = new FakeBrowserWindow(response.overrideBrowserWindowOptions ?? {});
-    void created.webContents.loadURL(url);
-    this.emit('did-create-window', created, { url, frameName: '', options: response.overrideBrowserWindowOptions ?? {}, disposition: 'new-window', referrer: { url: '', policy: 'default' } });
-    return { response, created };
-  }
-}
-
-/** Electron's event object: preventable, with its parameters. */
-export function fakeEvent<P extends object = {}>(params?: P): Electron.Event<P> {
-  let prevented = false;
-  return Object.assign(
-    {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    },
-    params ?? ({} as P),
-  );
-}
 
 // --- windows ---------------------------------------------------------------------------------------
 
@@ -234,7 +69,7 @@ export class FakeBrowserWindow
   }
 
   readonly id = nextWindowId++;
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   destroyed = false;
   visible: boolean;
   minimized = false;
@@ -245,8 +80,14 @@ export class FakeBrowserWindow
   /** Calls in order, by name (focus, restore, show, ...). */
   readonly calls: string[] = [];
 
-  constructor(readonly options: Electron.BrowserWindowConstructorOptions = {}) {
+  /** `guest`: the webContents Chromium made for a window.open child, which this window shows. */
+  constructor(
+    readonly options: Electron.BrowserWindowConstructorOptions = {},
+    guest?: FakeWebContents,
+  ) {
     super();
+    const preferences = options.webPreferences ?? {};
+    this.webContents = guest ?? new FakeWebContents(preferences, partitionSession(preferences.partition ?? ''));
     this.visible = options.show !== false;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     allWindows.push(this);
@@ -540,91 +381,20 @@ export const ipcRenderer = new FakeIpcRenderer();
 export const contextBridge = new FakeContextBridge();
 
 // --- session, protocol, network --------------------------------------------------------------------
+// The sessions themselves are in fake-session.ts.
 
 type ProtocolHandler = Parameters<Electron.Protocol['handle']>[1];
-type PermissionRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
-type PermissionCheckHandler = NonNullable<Parameters<Electron.Session['setPermissionCheckHandler']>[0]>;
-type DisplayMediaRequestHandler = NonNullable<Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0]>;
-export type Permission = Parameters<PermissionRequestHandler>[1];
-
-class FakeProtocol implements Pick<Electron.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
-  readonly handlers = new Map<string, ProtocolHandler>();
-  handle(scheme: string, handler: ProtocolHandler): void {
-    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
-    this.handlers.set(scheme, handler);
-  }
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme);
-  }
-  isProtocolHandled(scheme: string): boolean {
-    return this.handlers.has(scheme);
-  }
-  /** A request of a page, through the handler of its scheme. */
-  async request(request: Request): Promise<Response> {
-    const scheme = new URL(request.url).protocol.slice(0, -1);
-    const handler = this.handlers.get(scheme);
-    if (!handler) throw new Error(`No handler for ${scheme}:`);
-    return handler(request);
-  }
-}
-
-class FakeSession extends EventEmitter implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDisplayMediaRequestHandler'> {
-  readonly protocol = new FakeProtocol();
-  permissionRequestHandler: PermissionRequestHandler | null = null;
-  permissionCheckHandler: PermissionCheckHandler | null = null;
-  displayMediaHandler: DisplayMediaRequestHandler | null = null;
-  displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined;
-  /** Every setDisplayMediaRequestHandler call, in order (null when one removed the handler). */
-  readonly displayMediaCalls: Array<{ handler: DisplayMediaRequestHandler | null; options: Electron.DisplayMediaRequestHandlerOpts | undefined }> = [];
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
-  }
-  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null, options?: Electron.DisplayMediaRequestHandlerOpts): void {
-    this.displayMediaHandler = handler;
-    this.displayMediaOptions = options;
-    this.displayMediaCalls.push({ handler, options });
-  }
-
-  /** A page's permission request; resolves with the handler's answer (Electron's default, allow, without one). */
-  requestPermission(contents: FakeWebContents, permission: Permission, details: Electron.PermissionRequest | Electron.MediaAccessPermissionRequest): Promise<boolean> {
-    const handler = this.permissionRequestHandler;
-    if (!handler) return Promise.resolve(true);
-    return new Promise((resolve) => handler(contents as unknown as Electron.WebContents, permission, resolve, details));
-  }
-  /** A page's permission check (Electron's default, allow, without a handler). */
-  checkPermission(contents: FakeWebContents | null, permission: Permission, requestingOrigin: string, details: Electron.PermissionCheckHandlerHandlerDetails): boolean {
-    const handler = this.permissionCheckHandler;
-    if (!handler) return true;
-    return handler(contents as unknown as Electron.WebContents | null, permission, requestingOrigin, details);
-  }
-  /** A download the frame of `contents` starts, as a link with the download attribute does (see fake-download.ts). */
-  download(contents: FakeWebContents, frame: FakeWebFrameMain | null, url: string, filename: string): DownloadOutcome {
-    return startDownload(this, contents, frame, url, filename);
-  }
-  /** A frame's getDisplayMedia: every answer the handler has given so far (the list grows with late ones). */
-  requestDisplayMedia(frame: FakeWebFrameMain | null, request: { video?: boolean; audio?: boolean } = {}): Array<Electron.Streams | null> {
-    const handler = this.displayMediaHandler;
-    if (!handler) throw new Error('No display media handler');
-    const answers: Array<Electron.Streams | null> = [];
-    handler(
-      {
-        frame: frame as unknown as Electron.WebFrameMain | null,
-        securityOrigin: frame?.origin ?? '',
-        videoRequested: request.video ?? true,
-        audioRequested: request.audio ?? false,
-        userGesture: true,
-      },
-      (streams) => answers.push(streams),
-    );
-    return answers;
-  }
-}
 
 let defaultSession = new FakeSession();
+const partitionSessions = new Map<string, FakeSession>();
+
+/** The session of a partition, made on first use ('' is the default session); ready or not. */
+function partitionSession(partition: string): FakeSession {
+  if (partition === '') return defaultSession;
+  let found = partitionSessions.get(partition);
+  if (!found) partitionSessions.set(partition, (found = new FakeSession(partition)));
+  return found;
+}
 
 export const session = {
   /** Electron gives the session only once the app is ready. */
@@ -632,7 +402,12 @@ export const session = {
     if (!app.isReady()) throw new Error('Session can only be received when app is ready');
     return defaultSession;
   },
-};
+  /** The same session for the same partition, each with handlers of its own. */
+  fromPartition(partition: string): FakeSession {
+    if (!app.isReady()) throw new Error('Session can only be received when app is ready');
+    return partitionSession(partition);
+  },
+} satisfies Record<keyof Pick<typeof Electron.session, 'defaultSession' | 'fromPartition'>, unknown>;
 
 export const protocol = {
   handle: (scheme: string, handler: ProtocolHandler) => defaultSession.protocol.handle(scheme, handler),
@@ -773,6 +548,10 @@ export const fake = {
   get session(): FakeSession {
     return defaultSession;
   },
+  /** The session of a partition, ready or not. */
+  partition(partition: string): FakeSession {
+    return partitionSession(partition);
+  },
   /** Back to a module nobody has used: no windows, handlers, listeners or records. */
   reset(): void {
     allWindows.length = 0;
@@ -783,6 +562,7 @@ export const fake = {
     ipcMain.removeAllListeners();
     ipcMain.handlers.clear();
     defaultSession = new FakeSession();
+    partitionSessions.clear();
     net.calls.length = 0;
     net.respond = () => new Response('from the network', { status: 200 });
     dialog.messageBoxes.length = 0;
