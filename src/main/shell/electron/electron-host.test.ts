@@ -8,6 +8,7 @@ import { APP_ORIGIN } from '../../../shared/app-origin';
 import { BASE_SERVER_URL } from '../../../shared/build-settings';
 import { appServing } from '../../app-shell';
 import { createHostComponents } from '../../components';
+import { holdElectronInstance } from '../../electron-entry';
 import { electronLayout } from '../../entry-support';
 import { GIF_PREFERENCES_FILE } from '../../gif/manager';
 import { startHost, type Host } from '../../host';
@@ -49,8 +50,9 @@ interface Running {
 
 let running: Running | null = null;
 
-async function startElectronHost(platform: Platform): Promise<Running> {
+async function startElectronHost(platform: Platform, options: { singleInstance?: boolean } = {}): Promise<Running> {
   fake.reset();
+  fake.platform = platform;
   systemPreferences.status = 'granted';
   const folder = mkdtempSync(path.join(root, `${platform}-`));
   const layout = makeLayout(folder);
@@ -70,7 +72,8 @@ async function startElectronHost(platform: Platform): Promise<Running> {
     elevator: new FakeElevator(),
     updater,
   });
-  const host = startHost({ shell, fileLog, layout, components, backendUrl: BASE_SERVER_URL });
+  const instanceChannel = options.singleInstance ? (holdElectronInstance(userDataDir, () => undefined) ?? undefined) : undefined;
+  const host = startHost({ shell, fileLog, layout, components, backendUrl: BASE_SERVER_URL, instanceChannel });
   await app.fireReady();
   await host.started;
   const main = host.getMainWindow();
@@ -290,6 +293,21 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
     expect(steps).toEqual(['before-quit']);
     expect(logCount(fileLog, 'Update check interval cleared')).toBe(1);
     expect(shell.getAllWindows()).toEqual([]);
+  });
+});
+
+describe.each(['darwin', 'win32'] as const)('a second launch on Electron (%s)', (platform) => {
+  it('brings the running main window back from the taskbar or Dock, focused, and opens no other', async () => {
+    const { main } = await startElectronHost(platform, { singleInstance: true });
+    const window = native(main);
+    window.minimize();
+    window.blur();
+    expect(fake.launchAgain(['Wendelo'], '/')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(window.minimized).toBe(false);
+    expect(window.visible).toBe(true);
+    expect(window.isFocused()).toBe(true);
+    expect(fake.createdWindows).toEqual([window]);
   });
 });
 

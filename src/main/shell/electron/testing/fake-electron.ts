@@ -981,7 +981,7 @@ function resetSystems(): void {
 
 export const fake = {
   /** The system Electron runs on; this machine's unless a test names another. */
-  platform: process.platform as NodeJS.Platform,
+  platform: process.platform as string,
   /** The single-instance lock: `heldByAnother` makes this process's request fail. */
   singleInstance,
   dock,
