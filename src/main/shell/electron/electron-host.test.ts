@@ -151,7 +151,8 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
       transparent: true,
       hasShadow,
       alwaysOnTop: true,
-      resizable: true,
+      // Electron would lose a transparent window's transparency on Windows to a resizing frame.
+      resizable: platform !== 'win32',
       minimizable: true,
       maximizable: false,
       closable: true,
@@ -224,11 +225,20 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
 
     // Shown once ready, the pop-outs above full-screen windows.
     for (const window of [mainNative, opaque.window, seeThrough.window, guide, payment]) expect(window.visible).toBe(true);
-    for (const window of [opaque.window, seeThrough.window]) expect(window.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
+    for (const window of [opaque.window, seeThrough.window]) {
+      expect(window.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
+      expect(window.overOtherFullScreen).toBe(true);
+      expect(window.drawnTransparent).toBe(true);
+    }
     expect(fake.createdWindows).toEqual([mainNative, opaque.window, seeThrough.window, guide, payment]);
     const shellWindows = running!.shell.getAllWindows();
     expect(shellWindows.map(native)).toEqual(fake.createdWindows);
-    for (const window of shellWindows) expect(window.notApplied).toEqual([]);
+    // What Electron cannot apply is said, and only that: a pop-out's resizing on Windows.
+    const popouts = new Set([opaque.window, seeThrough.window]);
+    for (const window of shellWindows) {
+      const expected = platform === 'win32' && popouts.has(native(window)) ? ['resizable'] : [];
+      expect(window.notApplied.map((entry) => entry.option)).toEqual(expected);
+    }
   });
 
   it('makes its menu the application menu: the macOS one with roles, elsewhere an empty one', async () => {

@@ -58,6 +58,7 @@ import {
   type WindowOptions,
 } from '../shell';
 import { browserWindowOptions, ElectronWindow, onAppOrigin, type ElectronWindowHost } from './electron-window';
+import { FullScreenSpaces } from './full-screen-spaces';
 import { electronMenuTemplate } from './menu';
 import { permissionAllowed } from './permissions';
 
@@ -126,6 +127,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
   readonly platform: Platform;
   readonly app: ShellApp;
   readonly ipc: ShellIpc;
+  readonly fullScreenSpaces = new FullScreenSpaces(() => app.dock);
 
   private readonly serving: ServeOptions & { mounts: Mount[] };
   private readonly mounts: Mount[];
@@ -267,7 +269,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
       if (!own || own !== options.parent || own.isDestroyed()) throw new Error('The parent is not an open window of this shell');
       parent = own.browserWindow;
     }
-    const window = new ElectronWindow(this, new BrowserWindow(browserWindowOptions(options, parent)), options);
+    const window = new ElectronWindow(this, new BrowserWindow(browserWindowOptions(options, parent, this.platform)), options);
     this.windows.set(window.id, window);
     return window;
   }
