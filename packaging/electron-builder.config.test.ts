@@ -10,7 +10,7 @@ import { BLACKHOLE_PACKAGE_DIR, BLACKHOLE_PACKAGE_NAME } from '../src/main/drive
 import { resourcesDirOf } from '../src/main/drivers';
 import { VBCABLE_SETUP_DIR, VBCABLE_SETUP_NAME } from '../src/main/drivers/vbcable';
 import { electronLayout } from '../src/main/entry-support';
-import { config, feedPublish, PACKAGE_RUNS, updateFeedBase } from './electron-builder.config';
+import { config, feedPublish, PACKAGE_RUNS, unsignedUpdatesRefusal, updateFeedBase } from './electron-builder.config';
 
 const require = createRequire(import.meta.url);
 const { validateConfiguration } = require('app-builder-lib/out/util/config/config') as {
@@ -62,6 +62,30 @@ describe('packaging configuration', () => {
     ]);
     expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
     expect(PACKAGE_RUNS.mac.archs).toEqual(['x64', 'arm64']);
+  });
+
+  it("sets Electron's fuses: encrypted cookies, no file: privileges, no way to run it as Node or with other code", () => {
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableCookieEncryption: true,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      onlyLoadAppFromAsar: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      grantFileProtocolExtraPrivileges: false,
+    });
+  });
+
+  it.each([
+    ['a release without a certificate', {}, undefined, true],
+    ['a release for another backend without a certificate', {}, 'https://api.staging.example.com', true],
+    ['a release with a Windows certificate', { WIN_CSC_LINK: 'C:\\certs\\wendelo.pfx' }, undefined, false],
+    ['a release with the shared certificate', { CSC_LINK: 'base64…' }, 'https://api.wendelo.app', false],
+    ['a build against the local stand-in', {}, 'http://127.0.0.1:4100', false],
+  ])('refuses to pack unsigned Windows updates: %s', (_case, env, backend, refused) => {
+    const refusal = unsignedUpdatesRefusal(env, backend);
+    if (refused) expect(refusal).toMatch(/signed.*WIN_CSC_LINK/);
+    else expect(refusal).toBeNull();
   });
 
   it("asks for the microphone entitlement and names its reasons for macOS's prompts", () => {

@@ -2,7 +2,7 @@
 // it after `buildApp`). Paths are relative to the checkout. Signing and notarisation come from the
 // packager's own environment variables (CSC_LINK, CSC_KEY_PASSWORD, APPLE_ID, ...), never from here.
 import type { Configuration, TargetConfiguration } from 'electron-builder';
-import { BUILD_SETTINGS } from '../src/shared/build-settings';
+import { BUILD_SETTINGS, parseBaseServerUrl, PRODUCTION_BASE_SERVER_URL, takesBackendAtRunTime } from '../src/shared/build-settings';
 
 /** What one package run makes for a platform: the installers, for each architecture. */
 export interface PackageRun {
@@ -47,6 +47,30 @@ export function feedPublish(platform: PackageRun['platform'], feedUrl?: string):
   return { provider: 'generic', url: `${updateFeedBase(feedUrl)}/${platform}-\${arch}` };
 }
 
+/**
+ * A release build is one whose backend is off this machine (`WENDELO_BASE_SERVER_URL`, else the
+ * production one); builds against the local stand-in are for trying things out.
+ */
+export function isReleaseBuild(backendUrl: string | undefined): boolean {
+  try {
+    return !takesBackendAtRunTime(parseBaseServerUrl(backendUrl || PRODUCTION_BASE_SERVER_URL));
+  } catch {
+    // An address the build refuses is refused there, in its own words.
+    return false;
+  }
+}
+
+/**
+ * Why a Windows package must not be made, or null. On Windows electron-updater installs an update
+ * only when the installer is signed by the publisher of the running application, which a signed
+ * package names in its app-update.yml; an unsigned one names none, and its updater would take
+ * whatever installer the feed lists. A release is therefore packed signed or not at all.
+ */
+export function unsignedUpdatesRefusal(env: Record<string, string | undefined>, backendUrl: string | undefined): string | null {
+  if (!isReleaseBuild(backendUrl) || env.WIN_CSC_LINK || env.CSC_LINK) return null;
+  return 'A Windows release build is packed only signed: without WIN_CSC_LINK (or CSC_LINK) its updater could not check who made an update (see README.md, "Windows and macOS packages").';
+}
+
 /** The packager makes the Windows and macOS icon files from it (at least 512 pixels square). */
 const APP_ICON = 'assets/public_assets/icon-512x512.png';
 
@@ -73,10 +97,14 @@ export const config: Configuration = {
   ],
   electronFuses: {
     runAsNode: false,
+    // Cookies on disk encrypted with the system's key store, as the credential file is.
+    enableCookieEncryption: true,
     enableNodeOptionsEnvironmentVariable: false,
     enableNodeCliInspectArguments: false,
     onlyLoadAppFromAsar: true,
     enableEmbeddedAsarIntegrityValidation: true,
+    // Every page comes from the app origin's https handler; no file: page needs more than a browser gives it.
+    grantFileProtocolExtraPrivileges: false,
   },
   win: {
     target: targets(PACKAGE_RUNS.win),

@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildAppOrExit as buildApp, bundleForNode } from './build.mjs';
+import { buildAppOrExit as buildApp, buildSettingsFromEnvironment, bundleForNode } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,6 +51,16 @@ async function main(target) {
     process.exit(1);
   }
   const module = await loadPackagingConfig();
+  // A Windows release signed or not at all: an unsigned package's updater cannot check who made an update.
+  const backendUrl = buildSettingsFromEnvironment().baseServerUrl;
+  const release = module.isReleaseBuild(backendUrl);
+  if (target === 'win') {
+    const unsigned = module.unsignedUpdatesRefusal(process.env, backendUrl);
+    if (unsigned) {
+      console.error(unsigned);
+      process.exit(1);
+    }
+  }
   // The packages carry the driver installers; a package without them could not install the drivers.
   const missing = module.config.extraResources.map((entry) => entry.from).filter((from) => !existsSync(path.join(root, from)));
   const needed = missing.filter((from) => !from.startsWith('build/'));
@@ -64,6 +74,8 @@ async function main(target) {
   const builder = await import('electron-builder');
   const platform = target === 'mac' ? builder.Platform.MAC : builder.Platform.WINDOWS;
   for (const run of packRuns(target, module)) {
+    // And should the certificate not sign after all, the packager stops instead of packing unsigned.
+    if (target === 'win' && release) run.config.win = { ...run.config.win, forceCodeSigning: true };
     console.log(`Packing ${PACKAGE_TARGETS[target].label} ${run.arch} into ${run.output}`);
     await builder.build({
       projectDir: root,

@@ -17,6 +17,7 @@ import type { AutoUpdater } from './updater/platform';
 import { createCommandRunner, type CommandRunner } from './system/command-runner';
 import { createElevator, type Elevator } from './system/elevator';
 import { createKeyValueStore, type KeyValueStore } from './system/key-value-store';
+import type { CredentialEncryption } from './system/credential-store';
 
 /** What the components are made from: the shell, the application's files and the file log. */
 export interface ComponentEnvironment {
@@ -32,6 +33,8 @@ export interface ComponentEnvironment {
   runner?: CommandRunner;
   elevator?: Elevator;
   updater?: AutoUpdater;
+  /** The system's encryption for the credential file (Electron's safeStorage); without it the file is kept unsealed. */
+  credentialEncryption?: CredentialEncryption;
 }
 
 export function createHostComponents(env: ComponentEnvironment): HostComponents {

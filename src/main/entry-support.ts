@@ -86,7 +86,8 @@ export interface HeldInstance {
 }
 
 /**
- * One host per user-data folder. A later start asks the running host to bring its main window
+ * One host per user-data folder (the Chromium entry; the Electron entry takes Electron's own lock,
+ * src/main/electron-entry.ts). A later start asks the running host to bring its main window
  * forward and ends with 0 once it has; one that gets no answer in time is refused with 1. Either
  * way one line on the console says so.
  */

@@ -14,9 +14,12 @@ export const CREDENTIALS_FILE = 'credentials.json';
 
 const NOT_ALLOWED = 'Credentials are available to the main window only';
 
-/** The credential file of a running host, in its user-data folder. */
-export function credentialStoreFor(env: Pick<ComponentEnvironment, 'userDataDir'>): CredentialStore {
-  return createFileCredentialStore(path.join(env.userDataDir, CREDENTIALS_FILE));
+/** The credential file of a running host, in its user-data folder, sealed with the system's encryption where the shell offers it. */
+export function credentialStoreFor(env: Pick<ComponentEnvironment, 'userDataDir' | 'fileLog' | 'credentialEncryption'>): CredentialStore {
+  return createFileCredentialStore(path.join(env.userDataDir, CREDENTIALS_FILE), {
+    ...(env.credentialEncryption ? { encryption: env.credentialEncryption } : {}),
+    warn: (line) => env.fileLog.warn(line),
+  });
 }
 
 /** Only the names the app keeps: a page cannot fill the file with names of its own. */

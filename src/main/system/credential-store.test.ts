@@ -99,15 +99,63 @@ describe('the file credential store', () => {
     expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
-  it('seals values with the platform encryption when it is offered', async () => {
-    const encryption = {
-      encrypt: (plain: string) => Buffer.from([...Buffer.from(plain)].map((b) => b ^ 0x5a)),
-      decrypt: (sealed: Buffer) => Buffer.from([...sealed].map((b) => b ^ 0x5a)).toString(),
-    };
-    await createFileCredentialStore(file, { encryption }).set('wendelo_user_auth_token', TOKEN);
-    expect(readFileSync(file, 'utf8')).not.toContain(TOKEN);
-    expect(await createFileCredentialStore(file, { encryption }).get('wendelo_user_auth_token')).toBe(TOKEN);
-    const broken = { ...encryption, decrypt: () => { throw new Error(`cannot decrypt ${TOKEN}`); } };
-    await expect(createFileCredentialStore(file, { encryption: broken }).get('wendelo_user_auth_token')).rejects.toThrow('A stored credential cannot be decrypted');
+  describe('with the system encryption', () => {
+    // A stand-in cipher whose output never holds the plain text, with a switch for availability.
+    const xor = (bytes: Buffer) => Buffer.from([...bytes].map((b) => b ^ 0x5a));
+    const cipher = (state = { available: true }) => ({
+      state,
+      available: async () => state.available,
+      encrypt: async (plain: string) => Buffer.concat([Buffer.from('S1'), xor(Buffer.from(plain))]),
+      decrypt: async (sealed: Buffer) => {
+        if (!state.available || sealed.subarray(0, 2).toString() !== 'S1') throw new Error(`cannot decrypt ${TOKEN}`);
+        return xor(sealed.subarray(2)).toString();
+      },
+    });
+    const fileText = () => readFileSync(file, 'utf8');
+
+    it('seals every value, reads it back, and fails an undecryptable one without quoting it', async () => {
+      await createFileCredentialStore(file, { encryption: cipher() }).set('wendelo_user_auth_token', TOKEN);
+      expect(fileText()).not.toContain(TOKEN);
+      expect(fileText()).not.toContain(Buffer.from(TOKEN).toString('base64'));
+      expect(mode()).toBe(0o600);
+      expect(await createFileCredentialStore(file, { encryption: cipher() }).get('wendelo_user_auth_token')).toBe(TOKEN);
+      const failure = await createFileCredentialStore(file, { encryption: cipher({ available: false }) })
+        .get('wendelo_user_auth_token')
+        .catch((e: Error) => e);
+      expect((failure as Error).message).toBe('A stored credential cannot be decrypted');
+      // A store without the encryption (another shell on the folder) cannot read it either, and keeps it through its own writes.
+      const plainStore = createFileCredentialStore(file);
+      await expect(plainStore.get('wendelo_user_auth_token')).rejects.toThrow('A stored credential cannot be decrypted');
+      await plainStore.set('other', 'x');
+      expect(await createFileCredentialStore(file, { encryption: cipher() }).get('wendelo_user_auth_token')).toBe(TOKEN);
+    });
+
+    it('reads a token stored before in the clear, and seals it at the next save of any value', async () => {
+      writeFileSync(file, JSON.stringify({ wendelo_user_auth_token: TOKEN }), { mode: 0o600 });
+      const store = createFileCredentialStore(file, { encryption: cipher() });
+      expect(await store.get('wendelo_user_auth_token')).toBe(TOKEN);
+      expect(fileText()).toContain(TOKEN);
+      await store.set('wendelo_user_selected_voice_backup', 'v');
+      expect(fileText()).not.toContain(TOKEN);
+      expect(await createFileCredentialStore(file, { encryption: cipher() }).get('wendelo_user_auth_token')).toBe(TOKEN);
+    });
+
+    it('keeps the user-only file in the clear while encryption is unavailable, says so once, and seals once it is back', async () => {
+      const encryption = cipher({ available: false });
+      const said: string[] = [];
+      const store = createFileCredentialStore(file, { encryption, warn: (line) => said.push(line) });
+      await store.set('wendelo_user_auth_token', TOKEN);
+      await store.set('wendelo_user_auth_token', `${TOKEN}-2`);
+      expect(mode()).toBe(0o600);
+      expect(JSON.parse(fileText())).toEqual({ wendelo_user_auth_token: `${TOKEN}-2` });
+      expect(said).toHaveLength(1);
+      expect(said[0]).not.toContain(TOKEN);
+      encryption.state.available = true;
+      await store.delete('nothing-stored');
+      expect(fileText()).toContain(TOKEN);
+      await store.set('wendelo_user_auth_token', TOKEN);
+      expect(fileText()).not.toContain(TOKEN);
+      expect(said).toHaveLength(1);
+    });
   });
 });

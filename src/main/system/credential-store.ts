@@ -1,7 +1,8 @@
 // The protected per-user credential store: named secrets (the auth token) kept by the host only.
 // The file store keeps them in one JSON file readable by the user alone, replaced atomically, so
-// a crash mid-write leaves either the old file or the new one, never half of one. Values never
-// reach a log line or an error message.
+// a crash mid-write leaves either the old file or the new one, never half of one. Where the
+// platform offers encryption (Electron's safeStorage: DPAPI on Windows, the Keychain on macOS),
+// each value is sealed with it as well. Values never reach a log line or an error message.
 import fs from 'node:fs/promises';
 import { removeStaleTemporaries, writeFileAtomic } from './atomic-file';
 
@@ -13,28 +14,48 @@ export interface CredentialStore {
   delete(name: string): Promise<void>;
 }
 
-/** Encryption offered by the platform (an Electron adapter has `safeStorage`); the file store uses it when given. */
+/** Encryption offered by the platform; the file store seals every value with it while it is available. */
 export interface CredentialEncryption {
-  encrypt(plain: string): Buffer;
-  decrypt(sealed: Buffer): string;
+  /** Asked before each write: some platforms can encrypt only once the app is ready, or not at all. */
+  available(): Promise<boolean>;
+  encrypt(plain: string): Promise<Buffer>;
+  decrypt(sealed: Buffer): Promise<string>;
 }
 
 export interface FileCredentialStoreOptions {
   encryption?: CredentialEncryption;
+  /** Where the store says that it keeps values unsealed for want of encryption; console.warn by default. */
+  warn?: (line: string) => void;
 }
 
+/**
+ * One stored value: the text itself (a file written without encryption, as every file was before
+ * the store sealed values), or the base64 of its sealed bytes.
+ */
+type Stored = string | { sealed: string };
+
 /** Prototype-free, so a name like "__proto__" or "toString" is only ever a stored key. */
-type Entries = Record<string, string>;
+type Entries = Record<string, Stored>;
 
 const FILE_MODE = 0o600;
 
 const emptyEntries = (): Entries => Object.create(null) as Entries;
-const storedUnder = (entries: Entries, name: string): string | undefined => (Object.hasOwn(entries, name) ? entries[name] : undefined);
+const storedUnder = (entries: Entries, name: string): Stored | undefined => (Object.hasOwn(entries, name) ? entries[name] : undefined);
+
+function storedValue(value: unknown): Stored | undefined {
+  if (typeof value === 'string') return value;
+  if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { sealed?: unknown }).sealed === 'string') return { sealed: (value as { sealed: string }).sealed };
+  return undefined;
+}
 
 class UnreadableCredentials extends Error {}
 
+const UNSEALED_LINE = "⚠️ [Credentials] The system's encryption is not available: credentials are kept in a file only this user may read, not encrypted";
+
 export function createFileCredentialStore(filePath: string, options: FileCredentialStoreOptions = {}): CredentialStore {
   const { encryption } = options;
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  let unsealedSaid = false;
   // Calls run one after another so two quick changes never lose one of them. First in line: the
   // temporaries a killed process left, which may hold a credential.
   let queue: Promise<unknown> = removeStaleTemporaries(filePath).catch((failure: unknown) => {
@@ -62,16 +83,50 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UnreadableCredentials('The credential file is damaged');
     const entries = emptyEntries();
-    for (const [name, value] of Object.entries(parsed)) if (typeof value === 'string') entries[name] = value;
+    for (const [name, value] of Object.entries(parsed)) {
+      const stored = storedValue(value);
+      if (stored !== undefined) entries[name] = stored;
+    }
     return entries;
   };
 
-  const writeEntries = async (entries: Entries): Promise<void> => {
-    await writeFileAtomic(filePath, JSON.stringify(entries), FILE_MODE);
+  const unseal = async (stored: Stored): Promise<string> => {
+    if (typeof stored === 'string') return stored;
+    if (!encryption) throw new UnreadableCredentials('A stored credential cannot be decrypted');
+    try {
+      return await encryption.decrypt(Buffer.from(stored.sealed, 'base64'));
+    } catch {
+      throw new UnreadableCredentials('A stored credential cannot be decrypted');
+    }
   };
 
-  const seal = (value: string) => (encryption ? encryption.encrypt(value).toString('base64') : value);
-  const unseal = (stored: string) => (encryption ? encryption.decrypt(Buffer.from(stored, 'base64')) : stored);
+  // Every write seals every value while encryption is available, so values written before (or
+  // sealed with a key since replaced) leave the file at the next change. A value that cannot be
+  // unsealed now is kept as it is.
+  const writeEntries = async (entries: Entries): Promise<void> => {
+    const sealing = encryption !== undefined && (await encryption.available().catch(() => false));
+    if (encryption && !sealing && !unsealedSaid) {
+      unsealedSaid = true;
+      warn(UNSEALED_LINE);
+    }
+    const out: Record<string, Stored> = emptyEntries();
+    for (const name of Object.keys(entries)) {
+      const stored = entries[name]!;
+      if (!sealing || !encryption) {
+        out[name] = stored;
+        continue;
+      }
+      let plain: string;
+      try {
+        plain = await unseal(stored);
+      } catch {
+        out[name] = stored;
+        continue;
+      }
+      out[name] = { sealed: (await encryption.encrypt(plain)).toString('base64') };
+    }
+    await writeFileAtomic(filePath, JSON.stringify(out), FILE_MODE);
+  };
 
   // A damaged file must not lock the user out for good: a change starts over from an empty store.
   const entriesForChange = () =>
@@ -85,17 +140,12 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     get: (name) =>
       serial(async () => {
         const stored = storedUnder(await readEntries(), name);
-        if (stored === undefined) return null;
-        try {
-          return unseal(stored);
-        } catch {
-          throw new UnreadableCredentials('A stored credential cannot be decrypted');
-        }
+        return stored === undefined ? null : unseal(stored);
       }),
     set: (name, value) =>
       serial(async () => {
         const entries = await entriesForChange();
-        entries[name] = seal(value);
+        entries[name] = value;
         await writeEntries(entries);
       }),
     delete: (name) =>

@@ -8,6 +8,7 @@ import { APP_ORIGIN } from '../../../shared/app-origin';
 import { BASE_SERVER_URL, BUILD_SETTINGS } from '../../../shared/build-settings';
 import { appServing } from '../../app-shell';
 import { createHostComponents } from '../../components';
+import { holdElectronInstance } from '../../electron-entry';
 import { electronLayout } from '../../entry-support';
 import { GIF_PREFERENCES_FILE } from '../../gif/manager';
 import { startHost, type Host } from '../../host';
@@ -49,8 +50,9 @@ interface Running {
 
 let running: Running | null = null;
 
-async function startElectronHost(platform: Platform): Promise<Running> {
+async function startElectronHost(platform: Platform, options: { singleInstance?: boolean } = {}): Promise<Running> {
   fake.reset();
+  fake.platform = platform;
   systemPreferences.status = 'granted';
   const folder = mkdtempSync(path.join(root, `${platform}-`));
   const layout = makeLayout(folder);
@@ -70,7 +72,8 @@ async function startElectronHost(platform: Platform): Promise<Running> {
     elevator: new FakeElevator(),
     updater,
   });
-  const host = startHost({ shell, fileLog, layout, components, backendUrl: BASE_SERVER_URL });
+  const instanceChannel = options.singleInstance ? (holdElectronInstance(userDataDir, () => undefined) ?? undefined) : undefined;
+  const host = startHost({ shell, fileLog, layout, components, backendUrl: BASE_SERVER_URL, instanceChannel });
   await app.fireReady();
   await host.started;
   const main = host.getMainWindow();
@@ -148,7 +151,8 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
       transparent: true,
       hasShadow,
       alwaysOnTop: true,
-      resizable: true,
+      // Electron would lose a transparent window's transparency on Windows to a resizing frame.
+      resizable: platform !== 'win32',
       minimizable: true,
       maximizable: false,
       closable: true,
@@ -221,11 +225,20 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
 
     // Shown once ready, the pop-outs above full-screen windows.
     for (const window of [mainNative, opaque.window, seeThrough.window, guide, payment]) expect(window.visible).toBe(true);
-    for (const window of [opaque.window, seeThrough.window]) expect(window.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
+    for (const window of [opaque.window, seeThrough.window]) {
+      expect(window.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
+      expect(window.overOtherFullScreen).toBe(true);
+      expect(window.drawnTransparent).toBe(true);
+    }
     expect(fake.createdWindows).toEqual([mainNative, opaque.window, seeThrough.window, guide, payment]);
     const shellWindows = running!.shell.getAllWindows();
     expect(shellWindows.map(native)).toEqual(fake.createdWindows);
-    for (const window of shellWindows) expect(window.notApplied).toEqual([]);
+    // What Electron cannot apply is said, and only that: a pop-out's resizing on Windows.
+    const popouts = new Set([opaque.window, seeThrough.window]);
+    for (const window of shellWindows) {
+      const expected = platform === 'win32' && popouts.has(native(window)) ? ['resizable'] : [];
+      expect(window.notApplied.map((entry) => entry.option)).toEqual(expected);
+    }
   });
 
   it("opens the Google sign-in popup as the main page's own window: its window.opener is the main page", async () => {
@@ -303,6 +316,21 @@ describe.each(['darwin', 'win32'] as const)('the host on Electron (%s)', (platfo
     expect(steps).toEqual(['before-quit']);
     expect(logCount(fileLog, 'Update check interval cleared')).toBe(1);
     expect(shell.getAllWindows()).toEqual([]);
+  });
+});
+
+describe.each(['darwin', 'win32'] as const)('a second launch on Electron (%s)', (platform) => {
+  it('brings the running main window back from the taskbar or Dock, focused, and opens no other', async () => {
+    const { main } = await startElectronHost(platform, { singleInstance: true });
+    const window = native(main);
+    window.minimize();
+    window.blur();
+    expect(fake.launchAgain(['Wendelo'], '/')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(window.minimized).toBe(false);
+    expect(window.visible).toBe(true);
+    expect(window.isFocused()).toBe(true);
+    expect(fake.createdWindows).toEqual([window]);
   });
 });
 

@@ -63,6 +63,7 @@ import {
   type WindowOptions,
 } from '../shell';
 import { browserWindowOptions, ElectronWindow, onAppOrigin, REMOTE_PAGES_PARTITION, type ElectronWindowHost } from './electron-window';
+import { FullScreenSpaces } from './full-screen-spaces';
 import { electronMenuTemplate } from './menu';
 import { permissionAllowed } from './permissions';
 
@@ -131,6 +132,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
   readonly platform: Platform;
   readonly app: ShellApp;
   readonly ipc: ShellIpc;
+  readonly fullScreenSpaces = new FullScreenSpaces(() => app.dock);
 
   private readonly serving: ServeOptions & { mounts: Mount[] };
   private readonly mounts: Mount[];
@@ -286,7 +288,7 @@ export class ElectronShell implements Shell, ElectronWindowHost {
       parent = own.browserWindow;
     }
     if (!options.bridge) this.guardRemoteSession();
-    const window = new ElectronWindow(this, new BrowserWindow(browserWindowOptions(options, parent)), options);
+    const window = new ElectronWindow(this, new BrowserWindow(browserWindowOptions(options, parent, this.platform)), options);
     this.windows.set(window.id, window);
     return window;
   }

@@ -1,6 +1,7 @@
 // One window of the Electron shell: a BrowserWindow and its webContents behind `ShellWindow`.
 
 import type { BrowserWindow, BrowserWindowConstructorOptions, Event as ElectronEvent, WebContents, WebPreferences } from 'electron';
+import type { FullScreenSpaces } from './full-screen-spaces';
 import { APP_ORIGIN } from '../../../shared/app-origin';
 import { ELECTRON_EVENT } from '../../../shared/electron-ipc';
 import { encodeWire } from '../../../shared/wire';
@@ -8,6 +9,7 @@ import type {
   AlwaysOnTopLevel,
   BridgeOptions,
   NotApplied,
+  Platform,
   PreventableEvent,
   Rectangle,
   ShellWindow,
@@ -19,6 +21,10 @@ import type {
 
 /** What a window needs of its shell. */
 export interface ElectronWindowHost {
+  /** The system Electron runs on: what it can apply differs. */
+  readonly platform: Platform;
+  /** macOS: the account of windows kept over other applications' full-screen spaces. */
+  readonly fullScreenSpaces: FullScreenSpaces;
   log(line: string): void;
   onClosed(window: ElectronWindow): void;
 }
@@ -65,12 +71,27 @@ const WINDOW_OPTION_NAMES = [
  */
 export const REMOTE_PAGES_PARTITION = 'remote-pages';
 
+/**
+ * What Electron cannot apply of a window's options on a system. On Windows a transparent window
+ * has no resizing frame, and one made resizable may not be drawn transparent at all (Electron's
+ * "Custom Window Styles", Limitations): it keeps its transparency, and only the host sizes it.
+ */
+export function optionsNotApplied(options: WindowOptions, platform: Platform): NotApplied[] {
+  const found: NotApplied[] = [];
+  if (platform === 'win32' && options.transparent === true && options.resizable === true) {
+    found.push({ option: 'resizable', reason: 'Electron cannot make a transparent window resizable on Windows; it stays transparent, sized by the host alone' });
+  }
+  return found;
+}
+
 /** The BrowserWindow options for our window options: each member by its name, nothing left undefined. */
-export function browserWindowOptions(options: WindowOptions, parent: BrowserWindow | undefined): BrowserWindowConstructorOptions {
+export function browserWindowOptions(options: WindowOptions, parent: BrowserWindow | undefined, platform: Platform): BrowserWindowConstructorOptions {
   const out: Record<string, unknown> = {};
   for (const name of WINDOW_OPTION_NAMES) {
     if (options[name] !== undefined) out[name] = options[name];
   }
+  // Electron's own default is resizable, which would cost a transparent window its transparency.
+  if (platform === 'win32' && options.transparent === true) out.resizable = false;
   if (parent) out.parent = parent;
   const webPreferences: WebPreferences = {};
   if (options.sandbox !== undefined) webPreferences.sandbox = options.sandbox;
@@ -104,8 +125,7 @@ interface Registered {
 
 export class ElectronWindow implements ShellWindow {
   readonly id: number;
-  /** Electron applies every option. */
-  readonly notApplied: readonly NotApplied[] = [];
+  readonly notApplied: readonly NotApplied[];
   readonly bridge: BridgeOptions | undefined;
   private readonly listeners = new Map<WindowEventName, Registered[]>();
   private closed = false;
@@ -117,6 +137,7 @@ export class ElectronWindow implements ShellWindow {
     options: WindowOptions,
   ) {
     this.id = browserWindow.id;
+    this.notApplied = optionsNotApplied(options, host.platform);
     this.bridge = options.bridge;
     this.lastBounds = browserWindow.getBounds();
     this.listen();
@@ -168,6 +189,7 @@ export class ElectronWindow implements ShellWindow {
       // already gone
     }
     this.closed = true;
+    this.host.fullScreenSpaces.leave(this.browserWindow);
     this.emit('closed');
     this.listeners.clear();
     this.host.onClosed(this);
@@ -287,10 +309,15 @@ export class ElectronWindow implements ShellWindow {
     if (this.alive) this.browserWindow.setBounds(bounds);
   }
 
+  // On macOS the "screen-saver" level alone stays within the window's own space; over another
+  // application's full-screen space (a call) the window must also join that space.
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
     if (!this.alive) return;
     if (level === undefined) this.browserWindow.setAlwaysOnTop(flag);
     else this.browserWindow.setAlwaysOnTop(flag, level);
+    if (this.host.platform !== 'darwin') return;
+    if (flag && level === 'screen-saver') this.host.fullScreenSpaces.join(this.browserWindow);
+    else this.host.fullScreenSpaces.leave(this.browserWindow);
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {

@@ -151,7 +151,8 @@ export class ElectronHarness implements ShellContractHarness {
     const { created } = native(window).webContents.openWindow(url);
     if (!created) return null;
     // Not a window of the shell's: a view of it for the suite, outside the shell's own list.
-    return new ElectronWindow({ log: (line) => this.logs.push(line), onClosed: () => undefined }, created as unknown as BrowserWindow, {});
+    const host = { platform: this.shell!.platform, fullScreenSpaces: this.shell!.fullScreenSpaces, log: (line: string) => this.logs.push(line), onClosed: () => undefined };
+    return new ElectronWindow(host, created as unknown as BrowserWindow, {});
   }
 
   // The Electron preload puts the bridge in place only in the app origin's top document of a

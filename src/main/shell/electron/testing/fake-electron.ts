@@ -53,6 +53,9 @@ export class FakeBrowserWindow
       | 'setIgnoreMouseEvents'
       | 'isFullScreen'
       | 'setFullScreen'
+      | 'setVisibleOnAllWorkspaces'
+      | 'isVisibleOnAllWorkspaces'
+      | 'isResizable'
     >
 {
   static fromId(id: number): FakeBrowserWindow | null {
@@ -190,6 +193,31 @@ export class FakeBrowserWindow
     this.fullScreen = flag;
   }
 
+  // --- what depends on the system (see "systems" below) ---
+
+  /** The window's macOS collection behaviour: on every space, and beside other applications' full-screen ones. */
+  readonly workspaces = { allSpaces: false, fullScreenAuxiliary: false };
+  setVisibleOnAllWorkspaces(visible: boolean, options: Electron.VisibleOnAllWorkspacesOptions = {}): void {
+    this.check('setVisibleOnAllWorkspaces');
+    setWorkspaces(this, visible, options);
+  }
+  isVisibleOnAllWorkspaces(): boolean {
+    this.check('isVisibleOnAllWorkspaces');
+    return fake.platform !== 'win32' && this.workspaces.allSpaces;
+  }
+  isResizable(): boolean {
+    this.check('isResizable');
+    return userResizable(this.options);
+  }
+  /** Whether the window is drawn see-through, as its options asked. */
+  get drawnTransparent(): boolean {
+    return drawnTransparent(this.options);
+  }
+  /** Whether the window shows above another application's full-screen window (a call app's). */
+  get overOtherFullScreen(): boolean {
+    return overOtherFullScreen(this);
+  }
+
   /** The system gives this window the focus. */
   fireFocus(): void {
     if (focusedWindow === this) return;
@@ -204,7 +232,23 @@ export class FakeBrowserWindow
 
 class FakeApp
   extends EventEmitter
-  implements Pick<Electron.App, 'whenReady' | 'isReady' | 'quit' | 'hide' | 'disableHardwareAcceleration' | 'getPath' | 'getVersion' | 'relaunch' | 'isPackaged'>
+  implements
+    Pick<
+      Electron.App,
+      | 'whenReady'
+      | 'isReady'
+      | 'quit'
+      | 'hide'
+      | 'disableHardwareAcceleration'
+      | 'getPath'
+      | 'getVersion'
+      | 'relaunch'
+      | 'isPackaged'
+      | 'requestSingleInstanceLock'
+      | 'hasSingleInstanceLock'
+      | 'releaseSingleInstanceLock'
+      | 'exit'
+    >
 {
   isPackaged = false;
   ready = false;
@@ -263,12 +307,38 @@ class FakeApp
   relaunch(): void {
     this.calls.push('relaunch');
   }
+  // --- single instance, exit and the Dock (see "systems" below) ---
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    this.calls.push('requestSingleInstanceLock');
+    return requestLock(additionalData);
+  }
+  hasSingleInstanceLock(): boolean {
+    return singleInstance.held;
+  }
+  releaseSingleInstanceLock(): void {
+    singleInstance.held = false;
+  }
+  /** The code of `exit`, or null while the app has not exited. */
+  exitCode: number | null = null;
+  /** As Electron's: every window closed at once, no "before-quit" or "will-quit". */
+  exit(exitCode = 0): void {
+    this.calls.push(`exit ${exitCode}`);
+    this.exitCode = exitCode;
+    this.quitting = true;
+    for (const window of FakeBrowserWindow.getAllWindows()) window.destroy();
+    this.quitting = false;
+  }
+  /** Electron has a Dock only on macOS. */
+  get dock(): FakeDock | undefined {
+    return fake.platform === 'darwin' ? dock : undefined;
+  }
   reset(): void {
     this.removeAllListeners();
     this.ready = false;
     this.quitting = false;
     this.isPackaged = false;
     this.calls.length = 0;
+    this.exitCode = null;
     this.readyPromise = this.freshReady();
   }
 }
@@ -539,9 +609,159 @@ export const autoUpdater = new FakeAutoUpdater();
 export const ipcMain = new FakeIpcMain();
 export { FakeBrowserWindow as BrowserWindow };
 
+// --- systems: what Electron does differently on each -------------------------------------------------
+// The fake acts as Electron on `fake.platform` (this machine's by default): the single-instance
+// lock, safeStorage, the Dock, and the window options each system cannot apply.
+
+/** The lock of one user-data folder, held by this process or by another one. */
+const singleInstance = { held: false, heldByAnother: false, pending: [] as Array<[string[], string, unknown]> };
+
+function requestLock(_additionalData: Record<string, unknown> | undefined): boolean {
+  if (singleInstance.heldByAnother) return false;
+  singleInstance.held = true;
+  return true;
+}
+
+/**
+ * Another process of the app starts and asks for the lock: it gets it when this one does not
+ * hold it. Otherwise this one gets "second-instance" with the other's arguments, once ready
+ * (Electron never emits it before "ready"). Returns what the other process's request returned.
+ */
+function launchAgain(argv: string[], workingDirectory: string, additionalData: unknown): boolean {
+  if (!singleInstance.held) return true;
+  if (!app.isReady()) {
+    if (singleInstance.pending.length === 0) app.once('ready', () => flushLaunches());
+    singleInstance.pending.push([argv, workingDirectory, additionalData]);
+    return false;
+  }
+  app.emit('second-instance', fakeEvent(), argv, workingDirectory, additionalData);
+  return false;
+}
+
+function flushLaunches(): void {
+  for (const [argv, workingDirectory, additionalData] of singleInstance.pending.splice(0)) {
+    if (singleInstance.held) app.emit('second-instance', fakeEvent(), argv, workingDirectory, additionalData);
+  }
+}
+
+class FakeDock implements Pick<Electron.Dock, 'hide' | 'show' | 'isVisible'> {
+  visible = true;
+  /** When the icon came back last; macOS leaves a second icon behind when it goes again sooner. */
+  shownAt = Number.NEGATIVE_INFINITY;
+  readonly calls: string[] = [];
+  hide(): void {
+    this.calls.push('hide');
+    // Electron's DockHide does nothing within a second of DockShow.
+    if (Date.now() - this.shownAt < 1_000) return;
+    this.visible = false;
+  }
+  show(): Promise<void> {
+    this.calls.push('show');
+    if (!this.visible) this.shownAt = Date.now();
+    this.visible = true;
+    return Promise.resolve();
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+}
+
+const dock = new FakeDock();
+
+// setVisibleOnAllWorkspaces: nothing on Windows. On macOS it sets the window's collection
+// behaviour and, unless told to skip it, turns the application into one without a Dock icon
+// (visibleOnFullScreen) or back (otherwise): macOS shows windows over another application's
+// full-screen space only for such an application.
+function setWorkspaces(window: FakeBrowserWindow, visible: boolean, options: Electron.VisibleOnAllWorkspacesOptions): void {
+  if (fake.platform === 'win32') return;
+  window.workspaces.allSpaces = visible;
+  if (fake.platform !== 'darwin') return;
+  const onFullScreen = options.visibleOnFullScreen === true;
+  window.workspaces.fullScreenAuxiliary = onFullScreen;
+  if (options.skipTransformProcessType) return;
+  if (onFullScreen) dock.hide();
+  else void dock.show();
+}
+
+const FULL_SCREEN_LEVELS = new Set(['pop-up-menu', 'screen-saver', 'dock']);
+
+function overOtherFullScreen(window: FakeBrowserWindow): boolean {
+  const onTop = window.alwaysOnTop?.flag === true;
+  if (fake.platform !== 'darwin') return onTop;
+  return onTop && FULL_SCREEN_LEVELS.has(window.alwaysOnTop?.level ?? 'floating') && window.workspaces.fullScreenAuxiliary && !dock.visible;
+}
+
+// On Windows a transparent window has no resizing frame, and one made resizable may not be drawn
+// transparent at all.
+function userResizable(options: Electron.BrowserWindowConstructorOptions): boolean {
+  const resizable = options.resizable ?? true;
+  return fake.platform === 'win32' && options.transparent === true ? false : resizable;
+}
+
+function drawnTransparent(options: Electron.BrowserWindowConstructorOptions): boolean {
+  if (options.transparent !== true) return false;
+  return !(fake.platform === 'win32' && (options.resizable ?? true));
+}
+
+const ENCRYPTED_PREFIX = Buffer.from('v10');
+
+// safeStorage's asynchronous encryptor, as on each system: available once the app is ready where
+// the system's key store answers (Windows: always; macOS: when the Keychain lets the app in).
+class FakeSafeStorage implements Pick<Electron.SafeStorage, 'isAsyncEncryptionAvailable' | 'encryptStringAsync' | 'decryptStringAsync' | 'getSelectedStorageBackend'> {
+  /** Whether the system's key store answers (a Keychain that refuses the app, a Linux desktop without one). */
+  keyStoreAvailable = true;
+  backend: ReturnType<Electron.SafeStorage['getSelectedStorageBackend']> = 'gnome_libsecret';
+  /** Decryptions that should be sealed again (a rotated key). */
+  reEncrypt = false;
+  private usable(): boolean {
+    return app.isReady() && this.keyStoreAvailable;
+  }
+  async isAsyncEncryptionAvailable(): Promise<boolean> {
+    return this.usable();
+  }
+  async encryptStringAsync(plainText: string): Promise<Buffer> {
+    if (!this.usable()) throw new Error('Error while encrypting the text provided to safeStorage.encryptStringAsync. Encryption is not available.');
+    return Buffer.concat([ENCRYPTED_PREFIX, Buffer.from([...Buffer.from(plainText, 'utf8')].map((byte) => byte ^ 0xa5))]);
+  }
+  async decryptStringAsync(encrypted: Buffer): Promise<Electron.DecryptStringAsyncReturnValue> {
+    if (!this.usable()) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptStringAsync. Decryption is not available.');
+    if (!Buffer.isBuffer(encrypted) || !encrypted.subarray(0, ENCRYPTED_PREFIX.length).equals(ENCRYPTED_PREFIX)) {
+      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptStringAsync.');
+    }
+    const result = Buffer.from([...encrypted.subarray(ENCRYPTED_PREFIX.length)].map((byte) => byte ^ 0xa5)).toString('utf8');
+    return { shouldReEncrypt: this.reEncrypt, result };
+  }
+  getSelectedStorageBackend(): ReturnType<Electron.SafeStorage['getSelectedStorageBackend']> {
+    if (!app.isReady()) return 'unknown';
+    return this.backend;
+  }
+}
+
+export const safeStorage = new FakeSafeStorage();
+
+function resetSystems(): void {
+  fake.platform = process.platform;
+  singleInstance.held = false;
+  singleInstance.heldByAnother = false;
+  singleInstance.pending.length = 0;
+  dock.visible = true;
+  dock.shownAt = Number.NEGATIVE_INFINITY;
+  dock.calls.length = 0;
+  safeStorage.keyStoreAvailable = true;
+  safeStorage.backend = 'gnome_libsecret';
+  safeStorage.reEncrypt = false;
+}
+
 // --- test controls -----------------------------------------------------------------------------------
 
 export const fake = {
+  /** The system Electron runs on; this machine's unless a test names another. */
+  platform: process.platform as string,
+  /** The single-instance lock: `heldByAnother` makes this process's request fail. */
+  singleInstance,
+  dock,
+  /** Another process of the app is started (see `launchAgain`). */
+  launchAgain: (argv: string[] = ['Wendelo'], workingDirectory = '/', additionalData: unknown = {}) => launchAgain(argv, workingDirectory, additionalData),
   /** Every BrowserWindow made since the last reset, the shell's and those that an allowed window.open made. */
   createdWindows: [] as FakeBrowserWindow[],
   /** The default session, ready or not. */
@@ -580,6 +800,7 @@ export const fake = {
     Menu.applied.length = 0;
     ipcRenderer.reset();
     contextBridge.exposed.clear();
+    resetSystems();
   },
 };
 
@@ -596,6 +817,7 @@ export default {
   net,
   Notification,
   protocol,
+  safeStorage,
   screen,
   session,
   shell,
