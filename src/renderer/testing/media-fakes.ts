@@ -35,6 +35,8 @@ export interface MediaFakesOptions {
   audioContext?: boolean;
   /** The bytes every analyser reads for each frame (repeated to fill the frame); silence by default. */
   analyserBytes?: ArrayLike<number>;
+  /** The samples (-1 to 1) every analyser reads as its time-domain window (repeated to fill it); silence by default. */
+  analyserSamples?: ArrayLike<number>;
   /** The microphone permission's first state; "prompt" by default. */
   microphonePermission?: PermissionState;
   /** False: media elements have no `setSinkId`. */
@@ -138,6 +140,11 @@ export class FakeAnalyser extends FakeNode {
     this.readCalls++;
     const bytes = this.context.fakes.analyserBytes;
     for (let i = 0; i < array.length; i++) array[i] = bytes.length === 0 ? 0 : (bytes[i % bytes.length] ?? 0);
+  }
+  getFloatTimeDomainData(array: Float32Array): void {
+    this.readCalls++;
+    const samples = this.context.fakes.analyserSamples;
+    for (let i = 0; i < array.length; i++) array[i] = samples.length === 0 ? 0 : (samples[i % samples.length] ?? 0);
   }
 }
 
@@ -273,6 +280,8 @@ export interface MediaFakes {
   devices: FakeDevice[];
   /** The bytes every analyser reads per frame; change it during a test. */
   analyserBytes: ArrayLike<number>;
+  /** The time-domain samples every analyser reads per frame; change it during a test. */
+  analyserSamples: ArrayLike<number>;
   /** Makes `getUserMedia` reject with this failure (a name gives a DOMException) until set back to null. */
   getUserMediaFailure: unknown;
   /** Makes `enumerateDevices` reject likewise. */
@@ -344,6 +353,7 @@ export function installMediaFakes(options: MediaFakesOptions = {}): MediaFakes {
   const fakes: MediaFakes = {
     devices: [...(options.devices ?? [])],
     analyserBytes: options.analyserBytes ?? [],
+    analyserSamples: options.analyserSamples ?? [],
     getUserMediaFailure: null,
     enumerateDevicesFailure: null,
     getDisplayMediaFailure: null,

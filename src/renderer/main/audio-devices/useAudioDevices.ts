@@ -37,6 +37,8 @@ const MIC_TEST_MS = 3000;
 const MIC_SILENCE_CHECK_MS = 1000;
 const MIC_FFT_SIZE = 256;
 const MIC_HEARD_LEVEL = 0.01;
+/** The quietest loudness the level shows above 0, in dB below full scale. */
+const MIC_LEVEL_FLOOR_DB = -60;
 const SPEAKER_TEST_MS = 1000;
 const SPEAKER_TONE_HZ = 440;
 const SPEAKER_GAIN = 0.1;
@@ -75,6 +77,22 @@ export function listingErrorMessage(error: unknown): string {
     default:
       return DEVICES_UNAVAILABLE_MESSAGE;
   }
+}
+
+/**
+ * The loudness of one frame of captured samples (-1 to 1) as a level from 0 to 1: their RMS in
+ * decibels below full scale, across the bottom 60 dB. A mean over the spectrum's bins measured
+ * mostly bins that a voice never reaches, so loud speech filled a fifth of the bar and ordinary
+ * speech through a real microphone hardly moved it.
+ */
+export function loudnessLevel(samples: ArrayLike<number>): number {
+  if (samples.length === 0) return 0;
+  let squares = 0;
+  for (let i = 0; i < samples.length; i++) squares += (samples[i] ?? 0) ** 2;
+  const rms = Math.sqrt(squares / samples.length);
+  if (rms === 0) return 0;
+  const decibels = 20 * Math.log10(rms);
+  return Math.min(1, Math.max(0, 1 - decibels / MIC_LEVEL_FLOOR_DB));
 }
 
 function mediaDevices(): MediaDevices {
@@ -217,14 +235,13 @@ export function useAudioDevices(): AudioDevicesState {
       const source = context.createMediaStreamSource(capture);
       source.connect(analyser);
 
-      const bins = new Uint8Array(analyser.frequencyBinCount);
+      // The analyser's latest window of samples, read once per display frame.
+      const samples = new Float32Array(analyser.fftSize);
       let heardSound = false;
       let frame = 0;
       const readLevel = () => {
-        analyser.getByteFrequencyData(bins);
-        let sum = 0;
-        for (const magnitude of bins) sum += magnitude;
-        const level = sum / bins.length / 255;
+        analyser.getFloatTimeDomainData(samples);
+        const level = loudnessLevel(samples);
         if (level > MIC_HEARD_LEVEL) heardSound = true;
         setMicLevel(level);
         frame = requestAnimationFrame(readLevel);
