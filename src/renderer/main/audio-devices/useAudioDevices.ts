@@ -81,9 +81,8 @@ export function listingErrorMessage(error: unknown): string {
 
 /**
  * The loudness of one frame of captured samples (-1 to 1) as a level from 0 to 1: their RMS in
- * decibels below full scale, across the bottom 60 dB. A mean over the spectrum's bins measured
- * mostly bins that a voice never reaches, so loud speech filled a fifth of the bar and ordinary
- * speech through a real microphone hardly moved it.
+ * decibels below full scale, across the bottom 60 dB. Not a mean over the spectrum's bins: most
+ * of them lie above a voice, so such a mean keeps loud speech near the bottom of the bar.
  */
 export function loudnessLevel(samples: ArrayLike<number>): number {
   if (samples.length === 0) return 0;

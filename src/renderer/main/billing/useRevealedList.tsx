@@ -1,4 +1,4 @@
-// A list from the backend comes whole, however long. Laying out every entry at once froze the page
+// A list from the backend comes whole, however long. Laying out every entry at once holds the page
 // for minutes on a list of tens of thousands, so a screen shows the first few and reveals more as
 // the end of what is shown scrolls near.
 import { useEffect, useState, type ReactNode } from 'react';
@@ -22,7 +22,7 @@ export function useRevealedList<T>(items: readonly T[], step = REVEAL_STEP): Rev
 
   useEffect(() => {
     if (complete || !target) return;
-    // Without an observer the scroll cannot be followed: everything is shown, as before.
+    // Without an observer the scroll cannot be followed: everything is shown.
     if (typeof IntersectionObserver === 'undefined') {
       setCount(items.length);
       return;
