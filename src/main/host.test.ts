@@ -529,6 +529,24 @@ describe('a crashed main page', () => {
   });
 });
 
+describe('a main page that stops answering', () => {
+  it('is written to the log while stuck and when it answers again', async () => {
+    vi.useFakeTimers();
+    const { ready, mainWindow, fileLog } = createTestHost('linux');
+    await ready();
+    const window = mainWindow()!;
+    let release!: () => void;
+    window.scriptResult = () => new Promise<void>((resolve) => (release = resolve));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fileLog.lines.map((line) => [line.level, line.values[0]])).toEqual([['error', 'The main page has not answered for 5 s; it may be stuck']]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    window.scriptResult = () => true;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fileLog.lines.at(-1)).toEqual({ level: 'warn', values: ['The main page answers again after 130 s'] });
+  });
+});
+
 describe('signals', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s quits as the application does, within a bounded time', async (signal) => {
     vi.useFakeTimers();

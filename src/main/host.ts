@@ -7,6 +7,7 @@ import { BASE_SERVER_URL, BUILD_SETTINGS } from '../shared/build-settings';
 import { HostChannels } from './ipc';
 import { registerHostChannels } from './host-channels';
 import { startLoading } from './page-load';
+import { watchMainPage } from './page-watch';
 import { assetsBaseUrl, resolveHtmlPath, type AppLayout } from './paths';
 import type {
   DisplayMediaCallback,
@@ -97,6 +98,8 @@ export interface HostOptions {
   forceExit?: (code: number) => void;
   /** Where later starts on the same user-data folder ask for the main window; closed at quit. */
   instanceChannel?: InstanceChannel;
+  /** How often the main page is asked whether it still answers, and how long it may take (`watchMainPage`). */
+  pageWatch?: { intervalMs?: number; answerWithinMs?: number };
 }
 
 export interface Host {
@@ -323,9 +326,12 @@ export function startHost(options: HostOptions): Host {
   app.on('ready', () => {
     gifGuide = components.createGifGuideManager(channels, context);
   });
-  // 3. First before-quit: later starts are answered no more, and the guide's window closes first.
+  // A main page that stops answering is written to the log, from the first window on.
+  const pageWatch = watchMainPage({ getWindow: () => mainWindow, log: fileLog, ...options.pageWatch });
+  // 3. First before-quit: later starts are answered no more, the page watch ends, and the guide's window closes first.
   app.on('before-quit', () => {
     quitStarted = true;
+    pageWatch.stop();
     options.instanceChannel?.close();
     gifGuide?.closeWindow();
   });

@@ -1,7 +1,9 @@
 // The audio settings dialog in real Chromium through the real host, on the browser's fake
-// devices: the lists with one default entry each, a chosen speaker saved as the last physical one,
-// the microphone level rising during its test, the speaker tone routed to the chosen output, and
-// the switch and the chosen pair still there after a reload.
+// devices with a recorded sentence as the microphone: the lists with one default entry each, a
+// chosen speaker saved as the last physical one, the microphone level following the speech during
+// its test, the speaker tone routed to the chosen output, and the switch and the chosen pair still
+// there after a reload.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell/shell';
 import type { RunningApp } from '../../src/main/testing/chromium-app';
@@ -11,6 +13,7 @@ import { waitFor } from './support';
 import { openSignedInRoad, type SignedInRoad } from './road';
 
 const TOKEN = 'tok-audio-settings';
+const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
 
 let road: SignedInRoad;
 let standin: RunningStandin;
@@ -49,7 +52,7 @@ async function reloadOnUniversalPage() {
 }
 
 beforeAll(async () => {
-  road = await openSignedInRoad('audio-settings', TOKEN);
+  road = await openSignedInRoad('audio-settings', TOKEN, { app: () => ({ browserArgs: [`--use-file-for-fake-audio-capture=${UTTERANCE}`] }) });
   ({ standin, app, main, page } = road);
   await page.followSidebar('Universal Mode', '/universal');
 }, 60_000);
@@ -78,16 +81,25 @@ describe('the audio settings dialog', () => {
     expect(saved!.lastPhysicalOutputDevice).toBe(speaker.value);
   });
 
-  it('shows the microphone level rising during its test, for about three seconds', async () => {
+  it('shows the speech on the microphone level bar while its test runs, for about three seconds', async () => {
+    // Every width the bar takes, as the page draws it.
+    await evaluate(`(() => {
+      window.__widths = [];
+      new MutationObserver(() => {
+        const bar = ${dialog}?.querySelector('[data-testid=mic-level-bar]');
+        if (bar) window.__widths.push(parseFloat(bar.style.width));
+      }).observe(${dialog}, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    })()`);
     const started = Date.now();
     await page.click('Test Microphone', '[role=dialog] button', 'exact');
-    await waitFor(
-      () => evaluate<number>(`parseFloat(${dialog}?.querySelector('[data-testid=mic-level-fill]')?.style.width ?? '0')`),
-      (percent) => percent > 1,
-      'a microphone level above 0.01',
-    );
     await waitFor(() => evaluate<boolean>(`[...${dialog}.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Test Microphone' && !b.disabled)`), Boolean, 'the test to end');
     expect(Date.now() - started).toBeGreaterThan(2_500);
+
+    const widths = await evaluate<number[]>('window.__widths');
+    // The sentence is spoken at an ordinary loudness, with short pauses between its words.
+    const loudest = Math.max(...widths);
+    expect(loudest).toBeGreaterThan(50);
+    expect(widths.slice(widths.indexOf(loudest)).some((width) => width < loudest - 25)).toBe(true);
   });
 
   it('routes the speaker tone to the chosen output and ends after about a second', async () => {

@@ -35,6 +35,8 @@ export interface MediaFakesOptions {
   audioContext?: boolean;
   /** The bytes every analyser reads for each frame (repeated to fill the frame); silence by default. */
   analyserBytes?: ArrayLike<number>;
+  /** The samples (-1 to 1) every analyser reads as its time-domain window (repeated to fill it); silence by default. */
+  analyserSamples?: ArrayLike<number>;
   /** The microphone permission's first state; "prompt" by default. */
   microphonePermission?: PermissionState;
   /** False: media elements have no `setSinkId`. */
@@ -279,7 +281,7 @@ export interface MediaFakes {
   devices: FakeDevice[];
   /** The bytes every analyser reads per frame; change it during a test. */
   analyserBytes: ArrayLike<number>;
-  /** The time-domain samples (-1 to 1) every analyser reads, repeated to fill its window; silence by default. */
+  /** The time-domain samples (-1 to 1) every analyser reads, repeated to fill its window; silence by default. Change it during a test. */
   analyserSamples: ArrayLike<number>;
   /** Makes `getUserMedia` reject with this failure (a name gives a DOMException) until set back to null. */
   getUserMediaFailure: unknown;
@@ -352,7 +354,7 @@ export function installMediaFakes(options: MediaFakesOptions = {}): MediaFakes {
   const fakes: MediaFakes = {
     devices: [...(options.devices ?? [])],
     analyserBytes: options.analyserBytes ?? [],
-    analyserSamples: [],
+    analyserSamples: options.analyserSamples ?? [],
     getUserMediaFailure: null,
     enumerateDevicesFailure: null,
     getDisplayMediaFailure: null,

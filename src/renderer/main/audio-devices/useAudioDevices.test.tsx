@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeInput, fakeOutput, installMediaFakes, type FakeDevice, type MediaFakes } from '../../testing/media-fakes';
 import { settle } from '../../testing/settle';
 import { getSettings, saveSettings, type AudioDeviceInfo } from '../settings/app-settings';
-import { DEVICES_UNAVAILABLE_MESSAGE, NO_DEVICES_MESSAGE, PERMISSION_DENIED_MESSAGE, useAudioDevices } from './useAudioDevices';
+import { DEVICES_UNAVAILABLE_MESSAGE, loudnessLevel, NO_DEVICES_MESSAGE, PERMISSION_DENIED_MESSAGE, useAudioDevices } from './useAudioDevices';
 
 const WINDOWS_UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 
@@ -271,10 +271,25 @@ describe('choosing devices', () => {
   });
 });
 
+describe('microphone level', () => {
+  it.each<[string, number[], number]>([
+    ['digital silence', [0], 0],
+    ['nothing read', [], 0],
+    ['a tone at full scale', [1, -1], 1],
+    ['speech 20 dB below full scale', [0.1, -0.1], 2 / 3],
+    ['a hum 40 dB below full scale', [0.01, -0.01], 1 / 3],
+    ['a noise floor 60 dB below full scale', [0.001, -0.001], 0],
+    ['a floor below that', [0.0001], 0],
+    ['clipped samples past full scale', [2, -2], 1],
+  ])('reads %s as %d', (_name, samples, level) => {
+    expect(loudnessLevel(Float32Array.from(samples))).toBeCloseTo(level, 5);
+  });
+});
+
 describe('microphone test', () => {
   it('shows the level of every frame and cleans up after 3 seconds', async () => {
     const { result } = await openDevices();
-    media.analyserBytes = [128];
+    media.analyserSamples = [0.1, -0.1];
     await act(() => result.current.testMicrophone());
 
     expect(result.current.isTesting).toBe(true);
@@ -287,10 +302,10 @@ describe('microphone test', () => {
     expect(source!.connectedTo).toEqual([analyser]);
 
     await advance(20);
-    expect(result.current.micLevel).toBeCloseTo(128 / 255, 5);
-    media.analyserBytes = [255, 0];
+    expect(result.current.micLevel).toBeCloseTo(2 / 3, 5);
+    media.analyserSamples = [1, -1];
     await advance(20);
-    expect(result.current.micLevel).toBeCloseTo(0.5, 5);
+    expect(result.current.micLevel).toBeCloseTo(1, 5);
 
     await advance(2960);
     expect(result.current.isTesting).toBe(false);
@@ -305,19 +320,20 @@ describe('microphone test', () => {
     expect(analyser!.readCalls).toBe(reads);
   });
 
-  it.each([
-    ['silence', [], true],
-    ['a level just under the threshold', [2], true],
-    ['a level just over the threshold', [3], false],
-  ])('warns after 1 second of %s, running the full 3 seconds either way', async (_name, bytes, warns) => {
+  // A level of 0.01 is 59.4 dB below full scale, a sample of about 0.001072.
+  it.each<[string, number[], boolean, number]>([
+    ['silence', [], true, 0],
+    ['a level just under the threshold', [0.00107], true, 0.0098],
+    ['a level just over the threshold', [0.00108], false, 0.0111],
+  ])('warns after 1 second of %s, running the full 3 seconds either way', async (_name, samples, warns, level) => {
     const { result } = await openDevices();
-    media.analyserBytes = bytes;
+    media.analyserSamples = samples;
     await act(() => result.current.testMicrophone());
     await advance(999);
     expect(logged(warn, 'No audio detected during microphone test')).toEqual([]);
     await advance(1);
     expect(logged(warn, 'No audio detected during microphone test')).toHaveLength(warns ? 1 : 0);
-    expect(result.current.micLevel).toBe(bytes.length ? (bytes[0] ?? 0) / 255 : 0);
+    expect(result.current.micLevel).toBeCloseTo(level, 3);
     await advance(1999);
     expect(result.current.isTesting).toBe(true);
     await advance(1);

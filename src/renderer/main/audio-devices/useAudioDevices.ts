@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_DEVICE_ID, getSettings, isVirtualAudioDevice, saveSettings, type AudioDeviceInfo } from '../settings/app-settings';
 import { getWindowsCompatibleAudioConstraints } from '../speech/capture-constraints';
+import { levelOfSamples } from '../live/stream-level';
 
 export interface AudioDevicesState {
   audioInputDevices: AudioDeviceInfo[];
@@ -37,6 +38,7 @@ const MIC_TEST_MS = 3000;
 const MIC_SILENCE_CHECK_MS = 1000;
 const MIC_FFT_SIZE = 256;
 const MIC_HEARD_LEVEL = 0.01;
+/** The quietest loudness the level shows above 0, in dB below full scale. */
 const SPEAKER_TEST_MS = 1000;
 const SPEAKER_TONE_HZ = 440;
 const SPEAKER_GAIN = 0.1;
@@ -75,6 +77,16 @@ export function listingErrorMessage(error: unknown): string {
     default:
       return DEVICES_UNAVAILABLE_MESSAGE;
   }
+}
+
+/**
+ * The loudness of one frame of captured samples (-1 to 1) as a level from 0 to 1: their RMS in
+ * decibels below full scale, across the bottom 60 dB. Not a mean over the spectrum's bins: most
+ * of them lie above a voice, so such a mean keeps loud speech near the bottom of the bar.
+ */
+export function loudnessLevel(samples: ArrayLike<number>): number {
+  // The same scale as the level bar of a listening page, there 0 to 100.
+  return levelOfSamples(samples) / 100;
 }
 
 function mediaDevices(): MediaDevices {
@@ -217,14 +229,13 @@ export function useAudioDevices(): AudioDevicesState {
       const source = context.createMediaStreamSource(capture);
       source.connect(analyser);
 
-      const bins = new Uint8Array(analyser.frequencyBinCount);
+      // The analyser's latest window of samples, read once per display frame.
+      const samples = new Float32Array(analyser.fftSize);
       let heardSound = false;
       let frame = 0;
       const readLevel = () => {
-        analyser.getByteFrequencyData(bins);
-        let sum = 0;
-        for (const magnitude of bins) sum += magnitude;
-        const level = sum / bins.length / 255;
+        analyser.getFloatTimeDomainData(samples);
+        const level = loudnessLevel(samples);
         if (level > MIC_HEARD_LEVEL) heardSound = true;
         setMicLevel(level);
         frame = requestAnimationFrame(readLevel);

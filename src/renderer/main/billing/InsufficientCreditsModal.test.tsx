@@ -17,7 +17,7 @@ import type { CreditPlan, UserSubscription } from '../graphql/types';
 import { i18n } from '../i18n';
 import { InsufficientCreditsModal } from './InsufficientCreditsModal';
 import { DOUBLE_PRESS_MS } from './usePurchaseFlows';
-import { savedCardsBackend } from './testing';
+import { installFakeIntersections, savedCardsBackend } from './testing';
 
 const weekly = (id: string, name: string, price: number, credits: number): CreditPlan =>
   ({ id, name, type: 'EXPIRING', currency: 'USD', price, credits, pointers: [], description: '' }) as unknown as CreditPlan;
@@ -65,13 +65,14 @@ interface Opening {
   subscriptions?: UserSubscription[] | (() => UserSubscription[]);
   topupPlan?: CreditPlan | null;
   open?: boolean;
+  plans?: CreditPlan[];
 }
 
-function start({ subscriptions = [], topupPlan = TOPUP, open = true }: Opening = {}) {
+function start({ subscriptions = [], topupPlan = TOPUP, open = true, plans = [PREMIUM, STARTER, PRO] }: Opening = {}) {
   const listOf = typeof subscriptions === 'function' ? subscriptions : () => subscriptions;
   const mocks: MockLink.MockedResponse[] = [
     ...savedCardsBackend([CARD]),
-    answer('CreditPlans', { creditPlans: [PREMIUM, STARTER, PRO] }),
+    answer('CreditPlans', { creditPlans: plans }),
     {
       request: { query: graphql(OPERATION_TEXTS.UserActiveSubscriptions), variables: {} },
       result: () => ({ data: completeAnswer('UserActiveSubscriptions', { userActiveSubscriptions: listOf() }) }),
@@ -193,6 +194,29 @@ describe('what the prompt offers', () => {
     if (!card) expect(screen.getByTestId('plan-area').childElementCount).toBe(0);
     expect(screen.getByRole('heading', { name: '🚀 Choose Your Credit Plan' })).toBeTruthy();
     expect(sentOf(backend, 'GetCreditPlanById').map((request) => request.variables)).toEqual(topupPlanId ? [{ getCreditPlanByIdId: topupPlanId }] : []);
+  });
+});
+
+describe('a long list of weekly plans', () => {
+  it('draws the first cards only, and more as their end comes near once the prompt opens', async () => {
+    const intersections = installFakeIntersections();
+    try {
+      const names = ['Starter', 'Pro', 'Premium'];
+      const plans = Array.from({ length: 1_000 }, (_, i) => weekly(`plan_${i}`, names[i % 3]!, 500 + i, 1000 + i));
+      const { backend } = start({ open: false, plans });
+      await waitFor(() => expect(sentOf(backend, 'CreditPlans').length).toBe(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // The list came while the prompt was closed; the end of the first cards is in reach as soon as it opens.
+      intersections.setInReach(() => cards().length < 48);
+      press('show prompt');
+      await loaded();
+      await waitFor(() => expect(cards()).toHaveLength(48));
+      await act(() => Promise.resolve());
+      expect(cards()).toHaveLength(48);
+      expect(within(cards()[0]!).getByTestId('plan-credits').textContent).toBe('1,000 credits');
+    } finally {
+      intersections.uninstall();
+    }
   });
 });
 

@@ -14,9 +14,11 @@ import { CreditPurchaseModal } from './CreditPurchaseModal';
 import { SubscriptionCard } from './SubscriptionCard';
 import { TopupPlanCard } from './TopupPlanCard';
 import { usePurchaseFlows, type PurchaseFlows } from './usePurchaseFlows';
+import { useRevealedList } from './useRevealedList';
 import { useDialogPresence } from '../components/ui/dialog-presence';
 
 const PLANS_PATH = '/subscription-plans';
+const NO_PLANS: never[] = [];
 
 export interface InsufficientCreditsModalProps {
   isOpen: boolean;
@@ -32,6 +34,7 @@ export function InsufficientCreditsModal({ isOpen, onClose }: InsufficientCredit
   const hasSubscription = activeSubscriptions.length > 0;
   const topupPlanId = subscription?.creditPlan?.topupPlanId ?? null;
   const { creditPlan: topupPlan, loading: topupLoading } = useGetCreditPlanById(topupPlanId);
+  const weeklyPlans = useRevealedList(expiryCreditPlans ?? NO_PLANS);
 
   const purchase: PurchaseFlows = usePurchaseFlows({
     topupPlanId,
@@ -92,11 +95,14 @@ export function InsufficientCreditsModal({ isOpen, onClose }: InsufficientCredit
     planArea = topupPlan ? <TopupPlanCard plan={topupPlan} onSubscribe={buyTopup} /> : null;
   } else {
     planArea = (
-      <div data-testid="weekly-plans" className="grid grid-cols-1 gap-4 pt-3 md:grid-cols-2 lg:grid-cols-3">
-        {(expiryCreditPlans ?? []).map((plan) => (
-          <SubscriptionCard key={plan.id} plan={plan} selected={chosenPlan?.id === plan.id} onSelect={choose} hasActiveSubscription={false} isRecommended={false} />
-        ))}
-      </div>
+      <>
+        <div data-testid="weekly-plans" className="grid grid-cols-1 gap-4 pt-3 md:grid-cols-2 lg:grid-cols-3">
+          {weeklyPlans.shown.map((plan) => (
+            <SubscriptionCard key={plan.id} plan={plan} selected={chosenPlan?.id === plan.id} onSelect={choose} hasActiveSubscription={false} isRecommended={false} />
+          ))}
+        </div>
+        {weeklyPlans.more}
+      </>
     );
   }
 

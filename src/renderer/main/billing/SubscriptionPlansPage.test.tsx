@@ -11,7 +11,7 @@ import { answer, createMockBackend, type MockBackend } from '../auth/testing';
 import type { CreditPlan, UserSubscription } from '../graphql/types';
 import { i18n } from '../i18n';
 import { offeredPlans, readUpgradeState, SubscriptionPlansPage } from './SubscriptionPlansPage';
-import { savedCardsBackend } from './testing';
+import { installFakeIntersections, savedCardsBackend, type FakeIntersections } from './testing';
 
 const plan = (id: string, name: string, price: number, credits: number): CreditPlan =>
   ({ id, name, type: 'EXPIRING', currency: 'USD', price, credits, pointers: [], description: '' }) as unknown as CreditPlan;
@@ -118,6 +118,48 @@ afterEach(() => {
   cleanup();
   delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
   vi.restoreAllMocks();
+});
+
+describe('a long plan list', () => {
+  const NAMES = ['Starter', 'Pro', 'Premium'];
+  const many = (count: number) => Array.from({ length: count }, (_, i) => plan(`plan_${i}`, NAMES[i % NAMES.length]!, 100 + i, 10 * (i + 1)));
+  let intersections: FakeIntersections;
+  beforeEach(() => (intersections = installFakeIntersections()));
+  afterEach(() => intersections.uninstall());
+
+  it('draws only the first cards of thousands, cheapest first, until the end of them comes near', async () => {
+    open({ plans: many(2_000).reverse() });
+    await screen.findByTestId('plan-grid');
+    await act(() => Promise.resolve());
+    expect(cards()).toHaveLength(24);
+    expect(drawn()[0]).toBe('$1.00 USD 10 credits');
+    expect(screen.getByTestId('reveal-more')).toBeTruthy();
+
+    // A window as tall as 48 cards, scrolled to the end of the first ones.
+    intersections.setInReach(() => cards().length < 48);
+    await waitFor(() => expect(cards()).toHaveLength(48));
+    await act(() => Promise.resolve());
+    expect(cards()).toHaveLength(48);
+    expect(drawn()[47]).toBe('$1.47 USD 480 credits');
+  });
+
+  it('reveals step by step while the end stays in reach, and leaves no mark or observer once all are drawn', async () => {
+    intersections.setInReach(true);
+    open({ plans: many(60) });
+    await waitFor(() => expect(cards()).toHaveLength(60));
+    expect(screen.queryByTestId('reveal-more')).toBeNull();
+    expect(intersections.live()).toBe(0);
+  });
+
+  it('lets a card of a later step be chosen once it is drawn', async () => {
+    open({ plans: many(100) });
+    await screen.findByTestId('plan-grid');
+    intersections.setInReach(() => cards().length < 72);
+    await waitFor(() => expect(cards()).toHaveLength(72));
+    fireEvent.click(cards()[70]!);
+    expect(cards()[70]!.dataset.selected).toBe('true');
+    expect(screen.getByTestId('chosen-plan-figures').textContent).toBe('710 credits for $1.7');
+  });
 });
 
 describe('the plans view', () => {

@@ -16,6 +16,7 @@ import { currencySymbol } from './currency';
 import { SellingPage } from './SellingPage';
 import { SubscriptionCard } from './SubscriptionCard';
 import { usePurchaseFlows } from './usePurchaseFlows';
+import { useRevealedList } from './useRevealedList';
 
 type PlanFigures = Pick<SubscriptionPlan, 'price' | 'credits'>;
 
@@ -55,6 +56,7 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
     : null;
   const currentPlan = current?.creditPlan ?? null;
   const plans = offeredPlans(expiryCreditPlans, upgradeMode ? currentPlan : null);
+  const { shown, more } = useRevealedList(plans);
   const subscriptionView = !upgradeMode && activeSubscriptions.length > 0;
   const chosen = subscriptionView ? null : purchase.selectedPlan;
 
@@ -105,18 +107,21 @@ export function SubscriptionPlansPage({ title, description }: RoutePageProps) {
               </button>
             </div>
           ) : (
-            <div data-testid="plan-grid" className="grid grid-cols-1 gap-6 pt-3 md:grid-cols-2 lg:grid-cols-3">
-              {plans.map((plan) => (
-                <SubscriptionCard
-                  key={plan.id}
-                  plan={plan}
-                  selected={chosen?.id === plan.id}
-                  onSelect={choose}
-                  hasActiveSubscription={subscriptionView}
-                  isRecommended={!upgradeMode && plan.name.toLowerCase().includes('pro')}
-                />
-              ))}
-            </div>
+            <>
+              <div data-testid="plan-grid" className="grid grid-cols-1 gap-6 pt-3 md:grid-cols-2 lg:grid-cols-3">
+                {shown.map((plan) => (
+                  <SubscriptionCard
+                    key={plan.id}
+                    plan={plan}
+                    selected={chosen?.id === plan.id}
+                    onSelect={choose}
+                    hasActiveSubscription={subscriptionView}
+                    isRecommended={!upgradeMode && plan.name.toLowerCase().includes('pro')}
+                  />
+                ))}
+              </div>
+              {more}
+            </>
           )}
         </section>
       )}

@@ -130,3 +130,70 @@ export function savedCardsBackend(cards: Array<Record<string, unknown>>): MockLi
     },
   ];
 }
+
+/**
+ * The browser's intersection observer for page tests, where nothing is laid out: the test says
+ * whether an observed element is within reach of the view, as a flag or as a rule read at each
+ * notice (say, "while fewer than 48 cards are drawn", for a window that tall scrolled to its
+ * end). As the browser's does, an observer gives a first notice soon after `observe` with the
+ * state at that moment, and later ones only when the test changes the state.
+ */
+export type InReach = boolean | ((target: Element) => boolean);
+
+export interface FakeIntersections {
+  /** Whether observed elements are within reach from now on; notifies every observer. */
+  setInReach(inReach: InReach): void;
+  /** Observers not yet disconnected. */
+  live(): number;
+  uninstall(): void;
+}
+
+export function installFakeIntersections(inReachAtFirst: InReach = false): FakeIntersections {
+  const global = globalThis as unknown as Record<string, unknown>;
+  const saved = global.IntersectionObserver;
+  let inReach = inReachAtFirst;
+  const reached = (target: Element) => (typeof inReach === 'function' ? inReach(target) : inReach);
+  const observers = new Set<FakeObserver>();
+
+  class FakeObserver {
+    private readonly targets = new Set<Element>();
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      observers.add(this);
+    }
+    observe(target: Element): void {
+      this.targets.add(target);
+      queueMicrotask(() => this.targets.has(target) && this.notify([target]));
+    }
+    unobserve(target: Element): void {
+      this.targets.delete(target);
+    }
+    disconnect(): void {
+      this.targets.clear();
+      observers.delete(this);
+    }
+    takeRecords(): IntersectionObserverEntry[] {
+      return [];
+    }
+    notify(targets: Element[] = [...this.targets]): void {
+      if (targets.length === 0) return;
+      const entries = targets.map((target) => {
+        const isIntersecting = reached(target);
+        return { target, isIntersecting, intersectionRatio: isIntersecting ? 1 : 0 } as unknown as IntersectionObserverEntry;
+      });
+      this.callback(entries, this as unknown as IntersectionObserver);
+    }
+  }
+
+  global.IntersectionObserver = FakeObserver;
+  return {
+    setInReach(next) {
+      inReach = next;
+      for (const observer of [...observers]) observer.notify();
+    },
+    live: () => observers.size,
+    uninstall() {
+      if (saved === undefined) delete global.IntersectionObserver;
+      else global.IntersectionObserver = saved;
+    },
+  };
+}
