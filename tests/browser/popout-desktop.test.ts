@@ -51,10 +51,13 @@ describe.skipIf(missing.length > 0)('pop-outs on an X11 desktop', () => {
       );
       expect(reply.success).toBe(true);
     }
+    // Listed once the window manager maps them, perhaps at a place of its own before the host's
+    // move has come through: placed once they stand apart.
+    const apart = (found: Array<{ page: Rectangle }>) => found.every((a, i) => found.every((b, j) => j <= i || !overlapping(a.page, b.page)));
     popouts = await waitFor(
       async () => (await listed()).filter((w) => titles.includes(w.title)),
-      (found) => found.length === titles.length,
-      'the three pop-outs in the window list',
+      (found) => found.length === titles.length && apart(found),
+      'the three pop-outs in the window list, placed apart',
     );
     const frames = await Promise.all(popouts.map((w) => framed(w.id, w.page)));
     for (const [i, a] of popouts.entries()) {
