@@ -102,7 +102,7 @@ describe('the journal file', () => {
   it('refuses a change that would grow the file past its limit', async () => {
     const journal = createUsageJournal(userData());
     await journal.apply([logged(['a'])]);
-    const huge = { list: 'logged', add: [{ clientId: 'big', padding: 'x'.repeat(JOURNAL_MAX_BYTES) }], remove: [] } as const;
+    const huge: UsageJournalChange = { list: 'logged', add: [{ clientId: 'big', padding: 'x'.repeat(JOURNAL_MAX_BYTES) }], remove: [] };
     await expect(journal.apply([huge])).rejects.toThrow('The usage journal is full');
     expect(idsOf(await createUsageJournal(userData()).read()).logged).toEqual(['a']);
   });
