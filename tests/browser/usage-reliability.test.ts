@@ -3,7 +3,7 @@
 // answer held; then the page reloads, the host is killed, or the browser is killed. Once the
 // report pass runs again, every chunk stored before is charged exactly once (the held batch
 // arrives twice), and the balance is the seed less the charged chunks. A killed browser loses its
-// last few seconds of page storage, so there only "nothing is charged twice" is asserted.
+// last seconds of page storage; the host's journal brings them back.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -231,7 +231,7 @@ describe('usage that survives a page reload, a killed host and a killed browser'
   );
 
   it.concurrent(
-    'charges nothing twice after the browser itself is killed',
+    'charges every chunk stored before the browser itself is killed exactly once',
     async () => {
       const standin = await startTestStandin(TOKEN);
       standins.push(standin);
@@ -239,6 +239,11 @@ describe('usage that survives a page reload, a killed host and a killed browser'
       const first = await inProcessHost(userDataDir, standin);
 
       const { held } = await runUntilHeld(first, standin);
+      // Let the session store one more chunk, which page storage has not yet written to disk.
+      const atHeld = clientIdsOf((await stored(first))!).length;
+      const atKill = (await waitFor(() => stored(first), (lists) => lists !== null && clientIdsOf(lists).length > atHeld, 'one more chunk', 20_000))!;
+      // Long enough for the page's change to be answered, far too short for page storage to reach the disk.
+      await new Promise((resolve) => setTimeout(resolve, 250));
       execFileSync('pkill', ['-KILL', '-f', userDataDir]);
       await first.app.exited;
       await browserGone(userDataDir);
@@ -246,10 +251,13 @@ describe('usage that survives a page reload, a killed host and a killed browser'
       const second = await inProcessHost(userDataDir, standin);
       await reportAll(second);
 
+      const ledger = standin.usage.ledger;
+      const charged = (clientId: string) => ledger.filter((e) => e.clientId === clientId && e.outcome === 'charged').length;
+      await waitFor(() => clientIdsOf(atKill).map(charged), (counts) => counts.every((count) => count >= 1), 'every chunk stored before the kill to be charged', 30_000);
+      expect(clientIdsOf(atKill).map(charged)).toEqual(clientIdsOf(atKill).map(() => 1));
       const charges = new Map<string, number>();
-      for (const entry of standin.usage.ledger) if (entry.outcome === 'charged') charges.set(entry.clientId, (charges.get(entry.clientId) ?? 0) + 1);
+      for (const entry of ledger) if (entry.outcome === 'charged') charges.set(entry.clientId, (charges.get(entry.clientId) ?? 0) + 1);
       expect([...charges.values()].every((count) => count === 1)).toBe(true);
-      expect(charges.size).toBeGreaterThan(0);
     },
     180_000,
   );
