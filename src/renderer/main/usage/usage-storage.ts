@@ -303,7 +303,7 @@ function difference<T>(before: readonly T[], after: readonly T[], keyOf: (entry:
  * saw that chunk leave both lists: then page storage holds a change it lost, not a chunk. A chunk
  * that is in a batch is not also logged. Entries that name no identifier are left as they are.
  */
-export function mergeLists(journal: UsageJournalState, page: { logged: readonly unknown[]; batched: readonly unknown[] }): { logged: unknown[]; batched: unknown[] } {
+function mergeLists(journal: UsageJournalState, page: { logged: readonly unknown[]; batched: readonly unknown[] }): { logged: unknown[]; batched: unknown[] } {
   const left = new Set(journal.removed);
   const leftBoth = (chunk: JournalChunk) => left.has(chunk.clientId);
   const batched: unknown[] = withAdded(
