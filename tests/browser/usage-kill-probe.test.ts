@@ -35,7 +35,8 @@ describe.skipIf(!(KILLS > 0))('usage under random kills of the host and the brow
           if (lists) for (const id of clientIdsOf(lists)) seen.add(id);
           await pause(50);
         }
-        if (Math.random() < 0.5) {
+        // Host and browser in turn, so that both kinds count alike.
+        if (round % 2 === 0) {
           kills.host++;
           host.child.kill('SIGKILL');
           await browserGone(userDataDir);
