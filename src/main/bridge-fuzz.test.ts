@@ -53,6 +53,7 @@ const ASKS = (Object.keys({
   'set-blackhole-installed-flag': 0, 'check-vbcable-installed': 0, 'show-vbcable-installer': 0, 'uninstall-vbcable': 0,
   'create-gif-popout': 0, 'close-gif-popout': 0, 'set-gif-popout-preference': 0, 'get-gif-popout-preference': 0, 'has-gif-popout': 0,
   'check-gif-popout-dismissal': 0, 'mark-gif-popout-dismissed': 0, 'get-credential': 0, 'set-credential': 0, 'delete-credential': 0,
+  'usage-journal': 0,
 } satisfies Record<keyof AskChannels, 0>) as Array<keyof AskChannels>).sort((a, b) => Number(LAST.has(a)) - Number(LAST.has(b)));
 
 const SENDS = Object.keys({

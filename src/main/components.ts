@@ -18,6 +18,8 @@ import { createCommandRunner, type CommandRunner } from './system/command-runner
 import { createElevator, type Elevator } from './system/elevator';
 import { createKeyValueStore, type KeyValueStore } from './system/key-value-store';
 import type { CredentialEncryption } from './system/credential-store';
+import { registerUsageJournalChannel } from './usage/channels';
+import { createUsageJournal } from './usage/usage-journal';
 
 /** What the components are made from: the shell, the application's files and the file log. */
 export interface ComponentEnvironment {
@@ -41,6 +43,7 @@ export function createHostComponents(env: ComponentEnvironment): HostComponents 
   const popouts = createPopoutComponent({ shell: env.shell, layout: env.layout, userDataDir: env.userDataDir });
   const store = env.store ?? createKeyValueStore(env.userDataDir);
   const runner = env.runner ?? createCommandRunner();
+  const usageJournal = createUsageJournal(env.userDataDir);
   const drivers = createDriverComponent({
     shell: env.shell,
     layout: env.layout,
@@ -67,6 +70,7 @@ export function createHostComponents(env: ComponentEnvironment): HostComponents 
     registerComponentChannels: (channels, context) => {
       registerPaymentChannels(channels, context, env.backendBaseUrl);
       registerCredentialChannels(channels, context, credentialStoreFor(env));
+      registerUsageJournalChannel(channels, context, usageJournal);
       popouts.registerPopoutChannels(channels, context);
       registerPlaybackChannels(channels, {
         shell: env.shell,

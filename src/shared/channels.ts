@@ -7,6 +7,7 @@ import type { IpcFailure, IpcResult } from './ipc-result';
 import type { AudioQueueStatus, PlaybackResult, VirtualDeviceInfo } from './playback';
 import type { PopoutSettings, PopoutWindowState } from './popout-settings';
 import type { RecognizerStatus, SubtitleUpdate } from './subtitles';
+import type { UsageJournalRequest, UsageJournalState } from './usage-journal';
 
 // ---------------------------------------------------------------------------------------------
 // Ask channels: the page sends a request and awaits exactly one reply.
@@ -70,6 +71,8 @@ export interface AskChannels {
   'get-credential': { args: [name: string]; reply: IpcResult<{ value: string | null }> };
   'set-credential': { args: [name: string, value: string]; reply: IpcResult };
   'delete-credential': { args: [name: string]; reply: IpcResult };
+  /** The host's durable copy of the usage lists (main page only); `journal` answers a read. */
+  'usage-journal': { args: [request: UsageJournalRequest]; reply: IpcResult<{ journal?: UsageJournalState }> };
 }
 
 // One-way channels: the page sends; nothing comes back.
@@ -157,6 +160,7 @@ export const ASK_FAILURES = {
   'get-credential': { log: 'Failed to read credential:', error: 'Failed to read credential' },
   'set-credential': { log: 'Failed to store credential:', error: 'Failed to store credential' },
   'delete-credential': { log: 'Failed to remove credential:', error: 'Failed to remove credential' },
+  'usage-journal': { log: 'Failed to keep the usage journal:', error: 'Failed to keep the usage journal' },
   'create-gif-popout': { log: 'Failed to create GIF popout:', error: 'Unknown error' },
   'close-gif-popout': { log: 'Failed to close GIF popout:', error: 'Unknown error' },
 } as const satisfies Partial<Record<AskChannel, { log: string; error: string }>>;
@@ -237,6 +241,7 @@ export const BRIDGE_OPERATIONS = {
   getCredential: ask('get-credential'),
   setCredential: ask('set-credential'),
   deleteCredential: ask('delete-credential'),
+  usageJournal: ask('usage-journal'),
   onUpdateDownloaded: event('update-downloaded'),
   onStripePaymentSuccess: event('stripe-payment-success'),
   onStripePaymentCancel: event('stripe-payment-cancel'),

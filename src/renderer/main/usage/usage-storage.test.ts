@@ -1,5 +1,10 @@
 import { installQuotaStorage, type QuotaStorage } from '../../testing/quota-storage';
-import { STORAGE_KEY_BATCHED, STORAGE_KEY_LOGGED, UsageEventStorage, type UsageBatch, type UsageEvent } from './usage-storage';
+import { BRIDGE_GLOBAL } from '../../../shared/channels';
+import { applyJournalChanges, emptyJournal, type UsageJournalState } from '../../../shared/usage-journal';
+import { createFakePageBridge } from '../../testing/fake-bridge';
+import { ChunkManager } from './chunk-manager';
+import { TEST_USER_ID, usageChunk } from './testing';
+import { JOURNAL_ASK_LIMIT_MS, STORAGE_KEY_BATCHED, STORAGE_KEY_LOGGED, UsageEventStorage, type UsageBatch, type UsageEvent } from './usage-storage';
 
 let errors: unknown[][];
 let quota: QuotaStorage;
@@ -119,5 +124,119 @@ describe('update', () => {
     await Promise.all([slow, fast, removal]);
     expect(order).toEqual(['read a', 'wrote a', 'read b', 'wrote b']);
     expect((stored(STORAGE_KEY_LOGGED) as UsageEvent[]).map((c) => c.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the host journal', () => {
+  type Answer = 'take' | 'fail' | 'hang';
+  let journal: UsageJournalState;
+  let answer: Answer;
+
+  beforeEach(() => {
+    journal = emptyJournal();
+    answer = 'take';
+    const fake = createFakePageBridge({
+      'usage-journal': (request) => {
+        if (answer === 'hang') return new Promise(() => undefined);
+        if (answer === 'fail') return { success: false, error: 'Failed to keep the usage journal' };
+        if ('read' in request) return { success: true, journal };
+        journal = applyJournalChanges(journal, request.changes);
+        return { success: true };
+      },
+    });
+    (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] = fake.bridge;
+    ChunkManager.resetForTests();
+    ChunkManager.setAccount(TEST_USER_ID);
+  });
+
+  afterEach(() => {
+    ChunkManager.resetForTests();
+    delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
+    vi.useRealTimers();
+  });
+
+  /** What the browser has written to disk so far: page storage as it is now. */
+  const flushedToDisk = () => [STORAGE_KEY_LOGGED, STORAGE_KEY_BATCHED].map((key) => [key, localStorage.getItem(key)] as const);
+  /** The browser dies: page storage is back to what was on disk, and a fresh page starts. */
+  const killBrowser = (disk: ReturnType<typeof flushedToDisk>) => {
+    for (const [key, text] of disk) if (text === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, text);
+    ChunkManager.resetForTests();
+    ChunkManager.setAccount(TEST_USER_ID);
+  };
+  const addChunk = (clientId: string) => ChunkManager.addChunk(usageChunk(clientId));
+  const clientIds = async () => ({
+    logged: (await UsageEventStorage.readLoggedEvents()).map((c) => c.clientId),
+    batched: (await UsageEventStorage.readBatchedEvents()).map((b) => b.map((c) => c.clientId)),
+  });
+  const reportFirstBatch = async () => UsageEventStorage.removeBatch((await UsageEventStorage.readBatchedEvents())[0]![0]!.batchId!);
+
+  it.each([
+    ['the newest chunks', [() => addChunk('a')], [() => addChunk('b'), () => addChunk('c')], { logged: ['a', 'b', 'c'], batched: [] }],
+    ['a move into a batch', [() => addChunk('a'), () => addChunk('b')], [() => ChunkManager.moveEventsToBatched()], { logged: [], batched: [['a', 'b']] }],
+    // Lost, the removal would send the batch again.
+    ['the removal of a reported batch', [() => addChunk('a'), () => ChunkManager.moveEventsToBatched()], [reportFirstBatch], { logged: [], batched: [] }],
+    [
+      'a whole session after the last flush',
+      [],
+      [() => addChunk('a'), () => addChunk('b'), () => ChunkManager.moveEventsToBatched(), () => addChunk('c'), () => ChunkManager.moveEventsToBatched(), reportFirstBatch, () => addChunk('d')],
+      { logged: ['d'], batched: [['c']] },
+    ],
+  ])('brings back %s that a killed browser lost, each chunk once', async (_name, flushed, lost, expected) => {
+    for (const step of flushed) await step();
+    const disk = flushedToDisk();
+    for (const step of lost) await step();
+
+    killBrowser(disk);
+    expect(await clientIds()).toEqual(expected);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEY_LOGGED) ?? '[]').map((c: UsageEvent) => c.clientId)).toEqual(expected.logged);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps what only page storage held, as after a killed host, and hands it to the journal', async () => {
+    await addChunk('a');
+    answer = 'fail';
+    await addChunk('b');
+    answer = 'take';
+    ChunkManager.resetForTests();
+    expect(await clientIds()).toEqual({ logged: ['a', 'b'], batched: [] });
+    expect(journal.logged.map((c) => c.clientId)).toEqual(['a', 'b']);
+  });
+
+  it('sends a change the journal missed again with the next one, in order', async () => {
+    await addChunk('a');
+    await ChunkManager.moveEventsToBatched();
+    answer = 'fail';
+    expect(await reportFirstBatch()).toBe(true);
+    expect(errors.map((e) => e[0])).toEqual([expect.stringContaining('The usage journal did not take a change')]);
+    answer = 'take';
+    await addChunk('b');
+    expect({ logged: journal.logged.map((c) => c.clientId), batched: journal.batched, removed: journal.removed }).toEqual({ logged: ['b'], batched: [], removed: ['a'] });
+  });
+
+  it('goes on without a journal that does not answer, and sends it the change later', async () => {
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(0);
+    answer = 'hang';
+    const stored = addChunk('a');
+    await vi.advanceTimersByTimeAsync(JOURNAL_ASK_LIMIT_MS * 2);
+    expect(await stored).toBe(true);
+    answer = 'take';
+    await addChunk('b');
+    expect(journal.logged.map((c) => c.clientId)).toEqual(['a', 'b']);
+  });
+
+  it('merges before any change is written, also when the first use is a change', async () => {
+    journal = applyJournalChanges(emptyJournal(), [{ list: 'logged', add: [{ ...usageChunk('lost') }], remove: [] }]);
+    await addChunk('new');
+    expect((await clientIds()).logged).toEqual(['lost', 'new']);
+  });
+
+  it('leaves page storage as it is when the journal cannot be read', async () => {
+    await addChunk('a');
+    ChunkManager.resetForTests();
+    answer = 'fail';
+    expect((await clientIds()).logged).toEqual(['a']);
+    expect(errors.map((e) => e[0])).toEqual([expect.stringContaining('The usage journal could not be read')]);
   });
 });
