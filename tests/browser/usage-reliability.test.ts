@@ -5,7 +5,10 @@
 // arrives twice), and the balance is the seed less the charged chunks. A killed browser loses its
 // last seconds of page storage; the host's journal brings them back.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { USAGE_JOURNAL_FILE } from '../../src/main/usage/usage-journal';
 import { waitFor } from './support';
 import { browserGone, clientIdsOf, forkedHost, inProcessHost, reportAll, runUntilHeld, scenario, stored, usageRoadHooks, usageStandin } from './usage-road';
 
@@ -79,8 +82,18 @@ describe('usage that survives a page reload, a killed host and a killed browser'
       // Let the session store one more chunk, which page storage has not yet written to disk.
       const atHeld = clientIdsOf((await stored(first))!).length;
       const atKill = (await waitFor(() => stored(first), (lists) => lists !== null && clientIdsOf(lists).length > atHeld, 'one more chunk', 20_000))!;
-      // Long enough for the page's change to be answered, far too short for page storage to reach the disk.
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      // Killed once the host's journal holds the chunks (on a loaded machine its synced write can
+      // take a while), long before page storage reaches the disk.
+      const journal = path.join(userDataDir, USAGE_JOURNAL_FILE);
+      const journalled = () => {
+        try {
+          const text = readFileSync(journal, 'utf8');
+          return clientIdsOf(atKill).every((clientId) => text.includes(clientId));
+        } catch {
+          return false;
+        }
+      };
+      await waitFor(journalled, Boolean, "the host's journal to hold every stored chunk", 10_000);
       execFileSync('pkill', ['-KILL', '-f', userDataDir]);
       await first.app.exited;
       await browserGone(userDataDir);
@@ -90,7 +103,9 @@ describe('usage that survives a page reload, a killed host and a killed browser'
 
       const ledger = standin.usage.ledger;
       const charged = (clientId: string) => ledger.filter((e) => e.clientId === clientId && e.outcome === 'charged').length;
-      await waitFor(() => clientIdsOf(atKill).map(charged), (counts) => counts.every((count) => count >= 1), 'every chunk stored before the kill to be charged', 30_000);
+      // The restarted page merges the journal on its first use of the lists, so its empty page
+      // storage can pass for reported at first; the chunks go at its next batch and report, some 30 s on.
+      await waitFor(() => clientIdsOf(atKill).map(charged), (counts) => counts.every((count) => count >= 1), 'every chunk stored before the kill to be charged', 90_000);
       expect(clientIdsOf(atKill).map(charged)).toEqual(clientIdsOf(atKill).map(() => 1));
       const charges = new Map<string, number>();
       for (const entry of ledger) if (entry.outcome === 'charged') charges.set(entry.clientId, (charges.get(entry.clientId) ?? 0) + 1);
