@@ -105,12 +105,22 @@ describe('bytes beside the text', () => {
     const { text, blobs, decoded } = carry([{ clips }, clips[5]!.buffer, clips[5]!.subarray(5, 9)]);
     expect(decoded).toEqual([{ clips }, clips[5]!.buffer, clips[5]!.subarray(5, 9)]);
     expect(decoded[1]).toBeInstanceOf(ArrayBuffer);
-    expect(text.length).toBeLessThan(500);
+    // Inline, at most one piece's worth of bytes in all: the text stays small whatever is sent.
+    expect(text.length).toBeLessThan(Math.ceil(WIRE_PIECE_BYTES / 3) * 4 + 500);
+    expect(blobs.length).toBeGreaterThan(0);
     for (const blob of blobs) {
       const pieces = blobPieces(blob);
       expect(pieces.length).toBe(Math.max(1, Math.ceil(blob.byteLength / WIRE_PIECE_BYTES)));
       for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(Math.ceil(WIRE_PIECE_BYTES / 3) * 4);
     }
+  });
+
+  it('leaves small bytes in the text, up to one piece of them per message', () => {
+    expect(encodeWireParts([new Uint8Array(WIRE_PIECE_BYTES)]).blobs).toHaveLength(0);
+    const halves = Array.from({ length: 6 }, (_, i) => new Uint8Array(WIRE_PIECE_BYTES / 2).fill(i));
+    const { blobs, decoded } = carry(halves);
+    expect(blobs).toHaveLength(4);
+    expect(decoded).toEqual(halves);
   });
 
   it('keeps the text form for the same values', () => {

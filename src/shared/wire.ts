@@ -63,23 +63,35 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** The bytes of a blob's base64 piece: its text stays well below the engine's large-object size (128 KiB). */
-export const WIRE_PIECE_BYTES = 32 * 1024;
+/**
+ * The bytes of a blob's base64 piece. Small on purpose: a piece's text and every copy the browser
+ * and the engines make of it (some of them two bytes a character) stay far below the sizes that
+ * get memory of their own (128 KiB for the engine's objects). Measured on the clip round trip,
+ * 12 KiB pieces beat 6, 24 and 32 KiB ones.
+ */
+export const WIRE_PIECE_BYTES = 12 * 1024;
 
 /** Base64 characters of `n` bytes. */
 const base64Length = (n: number) => ceil(n / 3) * 4;
 
-/** Where the bytes of a value go: inline as base64 (`null`), or into this list, referred to by index. */
-type BlobSink = Uint8Array[] | null;
+/**
+ * Where the bytes of a value go: inline as base64 (`null`), or into `blobs`, referred to by index;
+ * bytes that fit in what is left of `inline` (one piece's worth per message) stay in the text,
+ * which spares a small clip a text of its own.
+ */
+type BlobSink = { blobs: Uint8Array[]; inline: number } | null;
 
 function record(): { [key: string]: Encoded } {
   return create(null) as { [key: string]: Encoded };
 }
 
 function encodeBytes(tag: 'ab' | 'b', bytes: Uint8Array, blobs: BlobSink): Encoded {
-  if (!blobs) return { [TAG]: tag, v: bytesToBase64(bytes) };
-  blobs.push(bytes);
-  return { [TAG]: tag, p: blobs.length - 1 };
+  if (!blobs || bytes.byteLength <= blobs.inline) {
+    if (blobs) blobs.inline -= bytes.byteLength;
+    return { [TAG]: tag, v: bytesToBase64(bytes) };
+  }
+  blobs.blobs.push(bytes);
+  return { [TAG]: tag, p: blobs.blobs.length - 1 };
 }
 
 function encodeValue(value: unknown, seen: Set<object>, depth: number, blobs: BlobSink): Encoded {
@@ -214,7 +226,7 @@ function encodeList(values: readonly unknown[], blobs: BlobSink): string {
   serialize(list, parts);
   const text = parts.join('');
   let chars = text.length;
-  for (const blob of blobs ?? []) chars += base64Length(blob.byteLength);
+  for (const blob of blobs?.blobs ?? []) chars += base64Length(blob.byteLength);
   if (chars > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters cannot cross the bridge`);
   return text;
 }
@@ -251,11 +263,11 @@ export interface WireParts {
   blobs: Uint8Array[];
 }
 
-/** As `encodeWire`, the bytes left out of the text; the limit counts them as their base64 would be. */
+/** As `encodeWire`, the bytes beyond one piece's worth left out of the text; the limit counts them as their base64 would be. */
 export function encodeWireParts(values: readonly unknown[]): WireParts {
-  const blobs: Uint8Array[] = [];
-  const text = encodeList(values, blobs);
-  return { text, blobs };
+  const sink = { blobs: [], inline: WIRE_PIECE_BYTES };
+  const text = encodeList(values, sink);
+  return { text, blobs: sink.blobs };
 }
 
 /** The inverse of `encodeWireParts`; a text referring to bytes it was not given is refused. */
