@@ -2,7 +2,7 @@
 // subtitles and hands each finished sentence (standard dubbing) or each piece of the growing
 // partial text (simultaneous dubbing) to the translate-and-speak step. It checks the user's
 // credits before a start and before each translation and synthesis.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../shared/channels';
 import type { AudioInputSource } from '../settings/app-settings';
 import { getPageBridge } from '../../bridge';
@@ -223,8 +223,10 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
       hasCredits,
       stopForNoCredits,
       update,
-      translateText: async (input) => (await latest.current.translateTextUsingOpenAI({ variables: { input } })).data?.translateTextUsingOpenAi,
-      textToSpeech: async (input) => (await latest.current.textToSpeech({ variables: { input } })).data?.textToSpeech,
+      // No screen reads these answers from the cache: writing them there would only set every
+      // watched query comparing itself with the cache again on the sentence's way.
+      translateText: async (input) => (await latest.current.translateTextUsingOpenAI({ variables: { input }, fetchPolicy: 'no-cache' })).data?.translateTextUsingOpenAi,
+      textToSpeech: async (input) => (await latest.current.textToSpeech({ variables: { input }, fetchPolicy: 'no-cache' })).data?.textToSpeech,
     };
     output.current = createSpeechOutput(outputDeps, { bridge: () => latest.current.bridge(), devices: () => latest.current.audioDevices });
   }
@@ -240,9 +242,11 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
   );
 
   // Following the recognizer: every change of its state is copied, and finished sentences or
-  // pieces of the partial text go to the translate-and-speak step, which nothing waits for.
+  // pieces of the partial text go to the translate-and-speak step, which nothing waits for. Done
+  // as the change is committed rather than after the next paint: a sentence's way should not wait
+  // for a frame of the page's animations.
   const { translationState } = speech;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const subtitle = translationState.currentSubtitle;
     const keepError = holdError.current;
     holdError.current = false;
