@@ -67,9 +67,9 @@ function base64ToBytes(text: string): Uint8Array {
  * The bytes of a blob's base64 piece. Small on purpose: a piece's text and every copy the browser
  * and the engines make of it (some of them two bytes a character) stay far below the sizes that
  * get memory of their own (128 KiB for the engine's objects). Measured on the clip round trip,
- * 12 KiB pieces beat 6, 24 and 32 KiB ones.
+ * 16 KiB pieces beat smaller ones (more messages) and larger ones (6 to 32 KiB tried).
  */
-export const WIRE_PIECE_BYTES = 12 * 1024;
+export const WIRE_PIECE_BYTES = 16 * 1024;
 
 /** Base64 characters of `n` bytes. */
 const base64Length = (n: number) => ceil(n / 3) * 4;

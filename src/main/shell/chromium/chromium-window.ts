@@ -91,8 +91,11 @@ const FETCH_PATTERNS = (origin: string, routed: readonly string[] = []): Protoco
 const READY_TO_SHOW_STEPS = new Set(['firstPaint', 'DOMContentLoaded', 'load']);
 // Each text argument in turn: the pieces of a message's bytes, then the message.
 const RECEIVE_FUNCTION = 'function (name) { for (let i = 1; i < arguments.length; i++) globalThis[name](arguments[i]); }';
-/** The characters of text one delivery command carries at most (a piece and a small message fit). */
-const DELIVERY_CHARS = 20 * 1024;
+/**
+ * The characters of text one delivery command carries at most: a piece, and a small message with
+ * the last one. Commands of a few pieces each cost the browser several times as much per byte.
+ */
+const DELIVERY_CHARS = 22 * 1024;
 
 // Every kind of child that starts held for the debugger must be attached, or it never runs: an
 // audio worklet left out of this list would wait for ever, and its page's audio with it.
