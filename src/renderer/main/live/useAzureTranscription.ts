@@ -2,7 +2,7 @@
 // subtitles and hands each finished sentence (standard dubbing) or each piece of the growing
 // partial text (simultaneous dubbing) to the translate-and-speak step. It checks the user's
 // credits before a start and before each translation and synthesis.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../shared/channels';
 import type { AudioInputSource } from '../settings/app-settings';
 import { getPageBridge } from '../../bridge';
@@ -242,11 +242,9 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
   );
 
   // Following the recognizer: every change of its state is copied, and finished sentences or
-  // pieces of the partial text go to the translate-and-speak step, which nothing waits for. Done
-  // as the change is committed rather than after the next paint: a sentence's way should not wait
-  // for a frame of the page's animations.
+  // pieces of the partial text go to the translate-and-speak step, which nothing waits for.
   const { translationState } = speech;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const subtitle = translationState.currentSubtitle;
     const keepError = holdError.current;
     holdError.current = false;
