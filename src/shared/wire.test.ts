@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire, WIRE_LIMITS, WireError } from './wire';
+import { BlobCollector, blobPieces, decodeWire, decodeWireParts, encodeWire, encodeWireParts, WIRE_LIMITS, WIRE_PIECE_BYTES, WireError } from './wire';
 
 const roundTrip = (values: unknown[]) => decodeWire(encodeWire(values));
 
@@ -84,5 +84,75 @@ describe('untrusted wire text', () => {
     } finally {
       for (const undo of restore) undo();
     }
+  });
+});
+
+describe('bytes beside the text', () => {
+  /** What a transport does: every blob as its pieces, gathered on the far side, then the text. */
+  const carry = (values: unknown[]) => {
+    const { text, blobs } = encodeWireParts(values);
+    const collector = new BlobCollector();
+    for (const blob of blobs) {
+      const pieces = blobPieces(blob);
+      pieces.forEach((piece, i) => collector.add(piece, i === pieces.length - 1));
+    }
+    return { text, blobs, decoded: decodeWireParts(text, collector.take()) };
+  };
+
+  it('carries clips of every size in pieces no longer than the bound, and the text without them', () => {
+    const sizes = [0, 1, WIRE_PIECE_BYTES - 1, WIRE_PIECE_BYTES, WIRE_PIECE_BYTES + 1, 100 * 1024, 3 * WIRE_PIECE_BYTES];
+    const clips = sizes.map((size) => new Uint8Array(size).map((_, i) => (i * 7) % 256));
+    const { text, blobs, decoded } = carry([{ clips }, clips[5]!.buffer, clips[5]!.subarray(5, 9)]);
+    expect(decoded).toEqual([{ clips }, clips[5]!.buffer, clips[5]!.subarray(5, 9)]);
+    expect(decoded[1]).toBeInstanceOf(ArrayBuffer);
+    // Inline, at most one piece's worth of bytes in all: the text stays small whatever is sent.
+    expect(text.length).toBeLessThan(Math.ceil(WIRE_PIECE_BYTES / 3) * 4 + 500);
+    expect(blobs.length).toBeGreaterThan(0);
+    for (const blob of blobs) {
+      const pieces = blobPieces(blob);
+      expect(pieces.length).toBe(Math.max(1, Math.ceil(blob.byteLength / WIRE_PIECE_BYTES)));
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(Math.ceil(WIRE_PIECE_BYTES / 3) * 4);
+    }
+  });
+
+  it('leaves small bytes in the text, up to one piece of them per message', () => {
+    expect(encodeWireParts([new Uint8Array(WIRE_PIECE_BYTES)]).blobs).toHaveLength(0);
+    const halves = Array.from({ length: 6 }, (_, i) => new Uint8Array(WIRE_PIECE_BYTES / 2).fill(i));
+    const { blobs, decoded } = carry(halves);
+    expect(blobs).toHaveLength(4);
+    expect(decoded).toEqual(halves);
+  });
+
+  it('keeps the text form for the same values', () => {
+    const values = [{ a: 1, clip: new Uint8Array([1, 2, 3]) }, 'x', new Uint8Array(0)];
+    expect(carry(values).decoded).toEqual(decodeWire(encodeWire(values)));
+  });
+
+  it.each([
+    ['a reference without bytes', '[{"$w":"b","p":0}]', []],
+    ['a reference past the bytes given', '[{"$w":"b","p":1}]', [new Uint8Array(1)]],
+    ['one blob used twice', '[{"$w":"b","p":0},{"$w":"ab","p":0}]', [new Uint8Array(1)]],
+    ['a reference that is no index', '[{"$w":"b","p":"0"}]', [new Uint8Array(1)]],
+  ])('refuses %s', (_name, text, blobs) => {
+    expect(() => decodeWireParts(text, blobs)).toThrow(WireError);
+  });
+
+  it('refuses references in the text form, whose bytes are always inline', () => {
+    expect(() => decodeWire('[{"$w":"b","p":0}]')).toThrow(WireError);
+  });
+
+  it('counts the bytes against the size limit as their base64 would be', () => {
+    const clip = new Uint8Array((WIRE_LIMITS.maxChars / 4) * 3);
+    expect(() => encodeWireParts([clip])).toThrow(/characters/);
+    expect(() => encodeWire([clip])).toThrow(/characters/);
+  });
+
+  it('refuses the next message of a sender whose pieces pass the limit, and then starts afresh', () => {
+    const collector = new BlobCollector();
+    const piece = 'A'.repeat(4 * 1024 * 1024);
+    for (let i = 0; i < 5; i++) collector.add(piece, false);
+    expect(() => collector.take()).toThrow(WireError);
+    collector.add('AQID', true);
+    expect(collector.take()).toEqual([new Uint8Array([1, 2, 3])]);
   });
 });

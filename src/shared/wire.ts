@@ -1,5 +1,9 @@
 // JSON form of the values that cross between host and pages. Bridge payloads are mostly plain
 // records; speech clips are bytes, which JSON cannot carry, so they travel as base64 under a tag.
+// A transport that can carry several texts per message may instead take the bytes beside the
+// text (`encodeWireParts`), each as base64 pieces of bounded size: one text the size of a whole
+// clip is a large object for the JavaScript engine, and on some machines each of those costs
+// milliseconds to allocate, at every copy on the way.
 //
 // Both ends treat the other side's text as untrusted: the text and its nesting are bounded,
 // records decode without a prototype (a "__proto__" member is just a member), and the text is
@@ -27,6 +31,11 @@ const create = Object.create;
 const isFiniteNumber = Number.isFinite;
 const isView = ArrayBuffer.isView;
 const fromCharCode = String.fromCharCode;
+const ceil = Math.ceil;
+const isInteger = Number.isInteger;
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+const apply = Reflect.apply;
+const owns = (value: object, key: string): boolean => apply(hasOwnProperty, value, [key]) as boolean;
 const NodeBuffer = typeof Buffer !== 'undefined' ? Buffer : undefined;
 const toBase64 = typeof btoa !== 'undefined' ? btoa : undefined;
 const fromBase64 = typeof atob !== 'undefined' ? atob : undefined;
@@ -54,11 +63,38 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * The bytes of a blob's base64 piece. Small on purpose: a piece's text and every copy the browser
+ * and the engines make of it (some of them two bytes a character) stay far below the sizes that
+ * get memory of their own (128 KiB for the engine's objects). Measured on the clip round trip,
+ * 16 KiB pieces beat smaller ones (more messages) and larger ones (6 to 32 KiB tried).
+ */
+export const WIRE_PIECE_BYTES = 16 * 1024;
+
+/** Base64 characters of `n` bytes. */
+const base64Length = (n: number) => ceil(n / 3) * 4;
+
+/**
+ * Where the bytes of a value go: inline as base64 (`null`), or into `blobs`, referred to by index;
+ * bytes that fit in what is left of `inline` (one piece's worth per message) stay in the text,
+ * which spares a small clip a text of its own.
+ */
+type BlobSink = { blobs: Uint8Array[]; inline: number } | null;
+
 function record(): { [key: string]: Encoded } {
   return create(null) as { [key: string]: Encoded };
 }
 
-function encodeValue(value: unknown, seen: Set<object>, depth: number): Encoded {
+function encodeBytes(tag: 'ab' | 'b', bytes: Uint8Array, blobs: BlobSink): Encoded {
+  if (!blobs || bytes.byteLength <= blobs.inline) {
+    if (blobs) blobs.inline -= bytes.byteLength;
+    return { [TAG]: tag, v: bytesToBase64(bytes) };
+  }
+  blobs.blobs.push(bytes);
+  return { [TAG]: tag, p: blobs.blobs.length - 1 };
+}
+
+function encodeValue(value: unknown, seen: Set<object>, depth: number, blobs: BlobSink): Encoded {
   if (value === undefined) return { [TAG]: 'u' };
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -70,24 +106,21 @@ function encodeValue(value: unknown, seen: Set<object>, depth: number): Encoded 
   if (depth >= WIRE_LIMITS.maxDepth) throw new WireError(`A value nested more than ${WIRE_LIMITS.maxDepth} levels deep cannot cross the bridge`);
   const object = value as object;
   if (seen.has(object)) throw new WireError('A circular value cannot cross the bridge');
-  if (object instanceof ArrayBuffer) return { [TAG]: 'ab', v: bytesToBase64(new Uint8Array(object)) };
-  if (isView(object)) {
-    const view = new Uint8Array(object.buffer, object.byteOffset, object.byteLength);
-    return { [TAG]: 'b', v: bytesToBase64(view) };
-  }
+  if (object instanceof ArrayBuffer) return encodeBytes('ab', new Uint8Array(object), blobs);
+  if (isView(object)) return encodeBytes('b', new Uint8Array(object.buffer, object.byteOffset, object.byteLength), blobs);
   if (object instanceof Date) return { [TAG]: 'd', v: object.getTime() };
   if (object instanceof Error) return { [TAG]: 'e', name: String(object.name), message: String(object.message) };
   seen.add(object);
   try {
     if (isArray(object)) {
       const list: Encoded[] = [];
-      for (let i = 0; i < object.length; i++) list.push(encodeValue(object[i], seen, depth + 1));
+      for (let i = 0; i < object.length; i++) list.push(encodeValue(object[i], seen, depth + 1, blobs));
       return list;
     }
     const out = record();
     for (const [key, item] of entries(object)) {
       if (typeof item === 'function' || typeof item === 'symbol') continue;
-      out[key] = encodeValue(item, seen, depth + 1);
+      out[key] = encodeValue(item, seen, depth + 1, blobs);
     }
     // A record that happens to use the tag name keeps it under an escape.
     if (TAG in out) return { [TAG]: 'o', v: out };
@@ -123,12 +156,32 @@ function serialize(value: Encoded, parts: string[]): void {
   parts.push('}');
 }
 
-function decodeValue(value: Encoded, depth: number): unknown {
+/** The blobs a message's text refers to; each may be taken once. */
+class BlobSource {
+  private readonly taken: boolean[];
+  constructor(private readonly blobs: readonly Uint8Array[]) {
+    this.taken = blobs.map(() => false);
+  }
+
+  take(index: Encoded | undefined): Uint8Array {
+    if (typeof index !== 'number' || !isInteger(index) || index < 0 || index >= this.blobs.length || this.taken[index]) {
+      throw new WireError('The message refers to bytes it does not carry');
+    }
+    this.taken[index] = true;
+    return this.blobs[index]!;
+  }
+}
+
+function bytesOf(value: { [key: string]: Encoded }, blobs: BlobSource): Uint8Array {
+  return owns(value, 'p') ? blobs.take(value.p) : base64ToBytes(String(value.v));
+}
+
+function decodeValue(value: Encoded, depth: number, blobs: BlobSource): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth >= WIRE_LIMITS.maxDepth) throw new WireError(`The message nests more than ${WIRE_LIMITS.maxDepth} levels deep`);
   if (isArray(value)) {
     const list: unknown[] = [];
-    for (let i = 0; i < value.length; i++) list.push(decodeValue(value[i]!, depth + 1));
+    for (let i = 0; i < value.length; i++) list.push(decodeValue(value[i]!, depth + 1, blobs));
     return list;
   }
   const tag = value[TAG];
@@ -139,11 +192,11 @@ function decodeValue(value: Encoded, depth: number): unknown {
       case 'n':
         return Number(value.v);
       case 'ab': {
-        const bytes = base64ToBytes(String(value.v));
+        const bytes = bytesOf(value, blobs);
         return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
       }
       case 'b':
-        return base64ToBytes(String(value.v));
+        return bytesOf(value, blobs);
       case 'd':
         return new Date(Number(value.v));
       case 'e': {
@@ -153,32 +206,32 @@ function decodeValue(value: Encoded, depth: number): unknown {
       }
       case 'o':
         if (value.v === null || typeof value.v !== 'object' || isArray(value.v)) throw new WireError('The message holds a malformed record');
-        return decodeRecord(value.v, depth);
+        return decodeRecord(value.v, depth, blobs);
     }
   }
-  return decodeRecord(value, depth);
+  return decodeRecord(value, depth, blobs);
 }
 
-function decodeRecord(value: { [key: string]: Encoded }, depth: number): Record<string, unknown> {
+function decodeRecord(value: { [key: string]: Encoded }, depth: number, blobs: BlobSource): Record<string, unknown> {
   const out = create(null) as Record<string, unknown>;
-  for (const [key, item] of entries(value)) out[key] = decodeValue(item, depth + 1);
+  for (const [key, item] of entries(value)) out[key] = decodeValue(item, depth + 1, blobs);
   return out;
 }
 
-/** Encodes a list of values as JSON text; bytes, undefined and errors survive the trip. */
-export function encodeWire(values: readonly unknown[]): string {
+function encodeList(values: readonly unknown[], blobs: BlobSink): string {
   const seen = new Set<object>();
   const list: Encoded[] = [];
-  for (let i = 0; i < values.length; i++) list.push(encodeValue(values[i], seen, 1));
+  for (let i = 0; i < values.length; i++) list.push(encodeValue(values[i], seen, 1, blobs));
   const parts: string[] = [];
   serialize(list, parts);
   const text = parts.join('');
-  if (text.length > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters cannot cross the bridge`);
+  let chars = text.length;
+  for (const blob of blobs?.blobs ?? []) chars += base64Length(blob.byteLength);
+  if (chars > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters cannot cross the bridge`);
   return text;
 }
 
-/** The inverse of `encodeWire`; anything but a bounded JSON list of wire values is refused. */
-export function decodeWire(text: string): unknown[] {
+function decodeList(text: string, blobs: readonly Uint8Array[]): unknown[] {
   if (typeof text !== 'string') throw new WireError('A bridge message must be text');
   if (text.length > WIRE_LIMITS.maxChars) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters is refused`);
   let parsed: unknown;
@@ -188,7 +241,100 @@ export function decodeWire(text: string): unknown[] {
     throw new WireError('A bridge message must be JSON');
   }
   if (!isArray(parsed)) throw new WireError('A bridge message must be a list of values');
+  const source = new BlobSource(blobs);
   const list: unknown[] = [];
-  for (let i = 0; i < parsed.length; i++) list.push(decodeValue(parsed[i] as Encoded, 1));
+  for (let i = 0; i < parsed.length; i++) list.push(decodeValue(parsed[i] as Encoded, 1, source));
   return list;
+}
+
+/** Encodes a list of values as JSON text; bytes, undefined and errors survive the trip. */
+export function encodeWire(values: readonly unknown[]): string {
+  return encodeList(values, null);
+}
+
+/** The inverse of `encodeWire`; anything but a bounded JSON list of wire values is refused. */
+export function decodeWire(text: string): unknown[] {
+  return decodeList(text, []);
+}
+
+/** A message with its bytes beside the text: `blobs` are views of the sent values, not copies. */
+export interface WireParts {
+  text: string;
+  blobs: Uint8Array[];
+}
+
+/** As `encodeWire`, the bytes beyond one piece's worth left out of the text; the limit counts them as their base64 would be. */
+export function encodeWireParts(values: readonly unknown[]): WireParts {
+  const sink = { blobs: [], inline: WIRE_PIECE_BYTES };
+  const text = encodeList(values, sink);
+  return { text, blobs: sink.blobs };
+}
+
+/** The inverse of `encodeWireParts`; a text referring to bytes it was not given is refused. */
+export function decodeWireParts(text: string, blobs: readonly Uint8Array[]): unknown[] {
+  return decodeList(text, blobs);
+}
+
+/** A blob's base64 pieces, each of at most `WIRE_PIECE_BYTES` bytes; an empty blob is one empty piece. */
+export function blobPieces(blob: Uint8Array): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < blob.byteLength || at === 0; at += WIRE_PIECE_BYTES) {
+    pieces.push(bytesToBase64(blob.subarray(at, at + WIRE_PIECE_BYTES)));
+  }
+  return pieces;
+}
+
+/** Bytes of one base64 piece (as `blobPieces` wrote it). */
+export function pieceBytes(piece: string): Uint8Array {
+  return base64ToBytes(piece);
+}
+
+/**
+ * Gathers the pieces of a message's blobs as they arrive, the bytes already decoded, within the
+ * wire's limit: a sender that goes past it gets its next message refused.
+ */
+export class BlobCollector {
+  private done: Uint8Array[] = [];
+  private current: Uint8Array[] = [];
+  private chars = 0;
+  private overflowed = false;
+
+  /** One piece; `last` ends its blob. */
+  add(piece: string, last: boolean): void {
+    this.chars += piece.length;
+    if (this.chars > WIRE_LIMITS.maxChars) this.overflowed = true;
+    if (this.overflowed) {
+      this.done = [];
+      this.current = [];
+      return;
+    }
+    this.current.push(base64ToBytes(piece));
+    if (!last) return;
+    this.done.push(joinBytes(this.current));
+    this.current = [];
+  }
+
+  /** The blobs gathered for the message that follows them; the collector starts afresh. */
+  take(): Uint8Array[] {
+    const { done, overflowed } = this;
+    this.done = [];
+    this.current = [];
+    this.chars = 0;
+    this.overflowed = false;
+    if (overflowed) throw new WireError(`A message of over ${WIRE_LIMITS.maxChars} characters is refused`);
+    return done;
+  }
+}
+
+function joinBytes(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.byteLength;
+  }
+  return out;
 }

@@ -14,10 +14,10 @@ import {
   type WindowOpenHandler,
   type WindowOptions,
 } from '../shell';
-import { decodeWire, encodeWire } from '../../../shared/wire';
+import { BlobCollector, blobPieces, decodeWireParts, encodeWireParts, type WireParts } from '../../../shared/wire';
 import type { AppTarget, OpenerWindow } from './app-windows';
 import { CdpSession, type CdpConnection } from './cdp';
-import { SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
+import { PIECE_LAST, PIECE_MORE, SHELL_WORLD, shellWorldScript, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import { originOf, type DialogAnswer, type DialogAsker, type PageDialog } from './page-dialogs';
 import { WindowDialogs, type OpenDialog } from './window-dialogs';
 import { WindowPlace, type PlaceHost } from './window-place';
@@ -89,7 +89,13 @@ const FETCH_PATTERNS = (origin: string, routed: readonly string[] = []): Protoco
 ];
 
 const READY_TO_SHOW_STEPS = new Set(['firstPaint', 'DOMContentLoaded', 'load']);
-const RECEIVE_FUNCTION = 'function (name, text) { globalThis[name](text); }';
+// Each text argument in turn: the pieces of a message's bytes, then the message.
+const RECEIVE_FUNCTION = 'function (name) { for (let i = 1; i < arguments.length; i++) globalThis[name](arguments[i]); }';
+/**
+ * The characters of text one delivery command carries at most: a piece, and a small message with
+ * the last one. Commands of a few pieces each cost the browser several times as much per byte.
+ */
+const DELIVERY_CHARS = 22 * 1024;
 
 // Every kind of child that starts held for the debugger must be attached, or it never runs: an
 // audio worklet left out of this list would wait for ever, and its page's audio with it.
@@ -121,6 +127,8 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
   private readonly listeners = new WindowListeners();
   private shown: Promise<void> = Promise.resolve();
   private readonly contexts = new Map<number, ContextInfo>();
+  /** The bytes each document has sent ahead of its next message. */
+  private readonly incoming = new Map<number, BlobCollector>();
   private readonly childSessions = new Set<string>();
   private readonly loadedLoaders = new Set<string>();
   private readonly loadWaiters = new Map<string, { done(): void; fail(error: Error): void }>();
@@ -272,8 +280,12 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       }),
       session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
         this.contexts.delete(executionContextId);
+        this.incoming.delete(executionContextId);
       }),
-      session.on('Runtime.executionContextsCleared', () => this.contexts.clear()),
+      session.on('Runtime.executionContextsCleared', () => {
+        this.contexts.clear();
+        this.incoming.clear();
+      }),
       session.on('Runtime.bindingCalled', (event) => this.onBinding(event)),
       session.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId) return;
@@ -402,6 +414,20 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       return;
     }
     if (name !== this.bridgeBinding || !this.mainContextOf(executionContextId, 'default')) return;
+    let collector = this.incoming.get(executionContextId);
+    const first = payload[0];
+    if (first === PIECE_MORE || first === PIECE_LAST) {
+      if (!collector) this.incoming.set(executionContextId, (collector = new BlobCollector()));
+      collector.add(payload.slice(1), first === PIECE_LAST);
+      return;
+    }
+    // Whatever the message, the pieces before it were its own.
+    let blobs: Uint8Array[] | MalformedPayload = [];
+    try {
+      blobs = collector?.take() ?? [];
+    } catch (error) {
+      blobs = new MalformedPayload(error instanceof Error ? error.message : String(error));
+    }
     let message: PageMessage;
     try {
       message = JSON.parse(payload) as PageMessage;
@@ -413,14 +439,16 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       case 'ask': {
         if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) return;
         const channel = String(message.c);
-        void this.answerAsk(executionContextId, message.id, channel, 'bad' in message ? new MalformedPayload(String(message.bad)) : message.w);
+        const wire = 'bad' in message ? new MalformedPayload(String(message.bad)) : blobs instanceof MalformedPayload ? blobs : { text: message.w, blobs };
+        void this.answerAsk(executionContextId, message.id, channel, wire);
         break;
       }
       case 'send': {
         const channel = String(message.c);
         let args: unknown[];
         try {
-          args = decodeWire(message.w);
+          if (blobs instanceof MalformedPayload) throw new Error(blobs.reason);
+          args = decodeWireParts(message.w, blobs);
         } catch (error) {
           this.host.log(`ignored a malformed message on "${channel.slice(0, 100)}": ${error instanceof Error ? error.message : String(error)}`);
           return;
@@ -444,42 +472,58 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     }
   }
 
-  private async answerAsk(contextId: number, id: number, channel: string, wire: string | MalformedPayload): Promise<void> {
+  private async answerAsk(contextId: number, id: number, channel: string, wire: WireParts | MalformedPayload): Promise<void> {
     let reply: HostMessage;
+    let blobs: Uint8Array[] = [];
     try {
       if (this.internal) throw new Error(`No handler registered for '${channel}'`);
       let args: unknown[] | MalformedPayload;
       try {
-        args = wire instanceof MalformedPayload ? wire : decodeWire(wire);
+        args = wire instanceof MalformedPayload ? wire : decodeWireParts(wire.text, wire.blobs);
       } catch (error) {
         // Handed on as such: the channel's handler answers in its own failure form.
         args = new MalformedPayload(error instanceof Error ? error.message : String(error));
       }
       const value = await this.host.onAsk(this, channel, args);
-      reply = { k: 'reply', id, ok: true, w: encodeWire([value]) };
+      const parts = encodeWireParts([value]);
+      reply = { k: 'reply', id, ok: true, w: parts.text };
+      blobs = parts.blobs;
     } catch (error) {
       reply = { k: 'reply', id, ok: false, m: error instanceof Error ? error.message : String(error) };
     }
-    await this.deliver(contextId, reply);
+    await this.deliver(contextId, reply, blobs);
   }
 
-  /** Into one document's runtime; a document that has gone since gets nothing. */
-  private async deliver(contextId: number, message: HostMessage): Promise<void> {
+  /** Into one document's runtime, the message's bytes ahead of it; a document that has gone since gets nothing. */
+  private async deliver(contextId: number, message: HostMessage, blobs: readonly Uint8Array[] = []): Promise<void> {
     if (this.destroyed || !this.session || !this.receiveName || !this.contexts.has(contextId)) return;
-    // The message goes as a call argument: nothing of it is parsed as code.
-    await this.host.connection
-      .sendWithin(
-        DELIVERY_TIMEOUT_MS,
-        'Runtime.callFunctionOn',
-        {
-          functionDeclaration: RECEIVE_FUNCTION,
-          executionContextId: contextId,
-          arguments: [{ value: this.receiveName }, { value: JSON.stringify(message) }],
-          returnByValue: true,
-        },
-        this.session.id,
-      )
-      .catch(() => undefined);
+    const texts: string[] = [];
+    for (const blob of blobs) {
+      const pieces = blobPieces(blob);
+      pieces.forEach((piece, i) => texts.push(`${i === pieces.length - 1 ? PIECE_LAST : PIECE_MORE}${piece}`));
+    }
+    texts.push(JSON.stringify(message));
+    // The texts go as call arguments: nothing of them is parsed as code. Commands on one session
+    // run in the order they were sent, so the pieces arrive before their message.
+    const sessionId = this.session.id;
+    const calls: Array<Promise<unknown>> = [];
+    for (let at = 0; at < texts.length; ) {
+      let chars = 0;
+      const args = [{ value: this.receiveName }];
+      for (; at < texts.length && (args.length === 1 || chars + texts[at]!.length <= DELIVERY_CHARS); at++) {
+        chars += texts[at]!.length;
+        args.push({ value: texts[at]! });
+      }
+      calls.push(
+        this.host.connection.sendWithin(
+          DELIVERY_TIMEOUT_MS,
+          'Runtime.callFunctionOn',
+          { functionDeclaration: RECEIVE_FUNCTION, executionContextId: contextId, arguments: args, returnByValue: true },
+          sessionId,
+        ),
+      );
+    }
+    await Promise.all(calls.map((call) => call.catch(() => undefined)));
   }
 
   private currentMainContext(): number | null {
@@ -493,7 +537,8 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
     if (this.destroyed || this.crashed || !this.hasBridge || this.internal) return;
     const contextId = this.currentMainContext();
     if (contextId === null) return;
-    void this.deliver(contextId, { k: 'event', c: String(channel), w: encodeWire(args) });
+    const { text, blobs } = encodeWireParts(args);
+    void this.deliver(contextId, { k: 'event', c: String(channel), w: text }, blobs);
   }
 
   // --- navigation ---------------------------------------------------------------------------

@@ -1,5 +1,7 @@
 // What the page runtime and the host say to each other through the binding and back through
-// the runtime's receive function. Bridge values inside travel as wire text (src/shared/wire).
+// the runtime's receive function. Bridge values inside travel as wire text (src/shared/wire),
+// their bytes beside it: before a message, each of its blobs goes as base64 pieces, one text
+// each, so that no text on the way is the size of a whole clip.
 
 export interface RuntimeConfig {
   /** The binding's name; the runtime takes it off `window` before any page script runs. Empty: no bridge, the capture lock only. */
@@ -14,6 +16,11 @@ export interface RuntimeConfig {
   /** Whether a display-media grant may carry sound; never on Linux. */
   loopbackAudio: boolean;
 }
+
+/** A text that is a piece of a blob of the next message: this first character, then base64; the blob goes on. */
+export const PIECE_MORE = '+';
+/** As `PIECE_MORE`, for the last piece of its blob. */
+export const PIECE_LAST = '.';
 
 export type PageMessage =
   | { k: 'ask'; id: number; c: string; w: string }

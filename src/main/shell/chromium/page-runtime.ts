@@ -9,8 +9,8 @@
 
 import type { BridgeTransport } from '../../../preload/transport';
 import { deepFreeze } from '../../../shared/deep-freeze';
-import { decodeWire, encodeWire } from '../../../shared/wire';
-import type { HostMessage, PageMessage, RuntimeConfig } from './messages';
+import { BlobCollector, blobPieces, decodeWireParts, encodeWireParts, type WireParts } from '../../../shared/wire';
+import { PIECE_LAST, PIECE_MORE, type HostMessage, type PageMessage, type RuntimeConfig } from './messages';
 import { DIALOG_TEXT_LIMIT, PAGE_DIALOG_PATH } from './page-dialogs';
 
 declare const __WENDELO_RUNTIME__: RuntimeConfig;
@@ -158,26 +158,48 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
     }
     binding(`${text}}`);
   };
+  // A message's bytes go ahead of it, piece by piece.
+  const postWith = (message: PageMessage, { blobs }: WireParts) => {
+    for (let b = 0; b < blobs.length; b++) {
+      const pieces = blobPieces(blobs[b]!);
+      for (let i = 0; i < pieces.length; i++) binding(`${i === pieces.length - 1 ? PIECE_LAST : PIECE_MORE}${pieces[i]!}`);
+    }
+    post(message);
+  };
+  const incoming = new BlobCollector();
   let nextId = 1;
   const asks = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   const displayAsks = new Map<number, (grant: { ok: boolean; audio: boolean }) => void>();
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
 
   function receive(text: string): void {
+    const first = text[0];
+    if (first === PIECE_MORE || first === PIECE_LAST) {
+      incoming.add(sliceText(text, 1, text.length), first === PIECE_LAST);
+      return;
+    }
     const message = parse(text) as HostMessage;
+    // Whatever the message, the pieces before it were its own.
+    let decoded: unknown[] | null = null;
+    let failure: unknown = null;
+    try {
+      const blobs = incoming.take();
+      if (message.k !== 'display' && (message.k === 'event' || message.ok)) decoded = decodeWireParts(message.w, blobs);
+    } catch (error) {
+      failure = error;
+    }
     if (message.k === 'reply') {
       const entry = asks.get(message.id);
       if (!entry) return;
       asks.delete(message.id);
-      if (message.ok) {
-        entry.resolve(decodeWire(message.w)[0]);
-      } else {
-        entry.reject(new Error(message.m));
-      }
+      if (!message.ok) entry.reject(new Error(message.m));
+      else if (decoded) entry.resolve(decoded[0]);
+      else entry.reject(failure);
     } else if (message.k === 'event') {
       const set = listeners.get(message.c);
       if (!set) return;
-      const args = decodeWire(message.w);
+      if (!decoded) throw failure;
+      const args = decoded;
       for (const listener of [...set]) {
         try {
           listener(args);
@@ -199,26 +221,26 @@ declare const __WENDELO_RUNTIME__: RuntimeConfig;
       return new PromiseCtor((resolve, reject) => {
         const id = nextId++;
         asks.set(id, { resolve, reject });
-        let w: string;
+        let parts: WireParts;
         try {
-          w = encodeWire(args);
+          parts = encodeWireParts(args);
         } catch (error) {
           // The host still answers, in the channel's own failure form.
           post({ k: 'ask', id, c: String(channel), bad: error instanceof Error ? String(error.message) : 'unreadable arguments' });
           return;
         }
-        post({ k: 'ask', id, c: String(channel), w });
+        postWith({ k: 'ask', id, c: String(channel), w: parts.text }, parts);
       });
     },
     send(channel, args) {
-      let w: string;
+      let parts: WireParts;
       try {
-        w = encodeWire(args);
+        parts = encodeWireParts(args);
       } catch (error) {
         console.error(`A message on "${String(channel)}" was not sent:`, error);
         return;
       }
-      post({ k: 'send', c: String(channel), w });
+      postWith({ k: 'send', c: String(channel), w: parts.text }, parts);
     },
     on(channel, listener) {
       let set = listeners.get(channel);

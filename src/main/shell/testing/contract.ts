@@ -268,6 +268,8 @@ export function runShellContract(makeHarness: () => ShellContractHarness): void 
                 ['null and booleans', [null, true, false]],
                 ['bytes', [new Uint8Array([0, 1, 127, 128, 254, 255]), new Uint8Array(0)]],
                 ['bytes inside a record', [{ clip: new Uint8Array([9, 8, 7]), name: 'clip.webm' }]],
+                // Speech clips: larger than any one text a transport may split them into.
+                ['clips of many kilobytes', [new Uint8Array(40_000).map((_, i) => i % 251), { clip: new Uint8Array(100 * 1024).map((_, i) => (i * 7) % 256) }, new Uint8Array(5)]],
                 ['a record using the tag name', [{ $w: 'b', v: 'not bytes' }]],
                 ['empty text', ['']],
                 ['several arguments', [1, 'two', [3]]],

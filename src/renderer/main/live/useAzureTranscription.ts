@@ -223,8 +223,10 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
       hasCredits,
       stopForNoCredits,
       update,
-      translateText: async (input) => (await latest.current.translateTextUsingOpenAI({ variables: { input } })).data?.translateTextUsingOpenAi,
-      textToSpeech: async (input) => (await latest.current.textToSpeech({ variables: { input } })).data?.textToSpeech,
+      // No screen reads these answers from the cache: writing them there would only set every
+      // watched query comparing itself with the cache again on the sentence's way.
+      translateText: async (input) => (await latest.current.translateTextUsingOpenAI({ variables: { input }, fetchPolicy: 'no-cache' })).data?.translateTextUsingOpenAi,
+      textToSpeech: async (input) => (await latest.current.textToSpeech({ variables: { input }, fetchPolicy: 'no-cache' })).data?.textToSpeech,
     };
     output.current = createSpeechOutput(outputDeps, { bridge: () => latest.current.bridge(), devices: () => latest.current.audioDevices });
   }
