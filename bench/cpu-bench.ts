@@ -18,7 +18,8 @@ const TOKEN = 'tok-bench-cpu';
 const UTTERANCE = path.resolve(process.cwd(), 'standin', 'fixtures', 'utterance.wav');
 /** The stand-in's own process, bundled beside this one. */
 const STANDIN_PROCESS = path.join(path.dirname(process.argv[1] ?? '.'), 'standin-process.mjs');
-const WINDOW_MS = 15_000;
+// Two passes of the stand-in's eight-second sentence, so every window holds the same share of speech and silence.
+const WINDOW_MS = 16_000;
 const WINDOWS = 3;
 /** After a state is reached, before its first window: start-up animations end, first answers land. */
 const SETTLE_MS = 5_000;
@@ -153,24 +154,19 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
       });
     };
 
-    // The main page's own renderer is the busiest of the page's processes on the hub.
+    labels.set(await rendererOf(app, main, browserPid), 'main page');
     await measure('hub idle', 1, null);
-    labelMainRenderer(labels, browserPid);
 
     await page.click('Universal Mode', 'main button');
     await page.waitForPath('/universal');
     const popouts = new Map<string, number>();
     for (const language of POPOUT_LANGUAGES) {
-      const renderers = () => new Set(treeOf(browserPid, readProcesses()).filter((pid) => processKind(pid) === 'renderer'));
-      const known = renderers();
       await page.click(POPOUT_BUTTONS[language], 'button', 'exact');
       const window = await waitFor(() => popoutOf(app!, language), Boolean, `the ${language} pop-out`);
       await waitFor(() => app!.shell.evaluate(window!, `!!document.querySelector('[data-testid=popout-view]')`).catch(() => false), Boolean, `the ${language} pop-out view`);
-      const fresh = [...renderers()].filter((pid) => !known.has(pid));
-      if (fresh.length === 1) {
-        popouts.set(language, fresh[0]!);
-        labels.set(fresh[0]!, `pop-out ${language}`);
-      }
+      const pid = await rendererOf(app, window!, browserPid);
+      popouts.set(language, pid);
+      labels.set(pid, `pop-out ${language}`);
     }
     await measure('universal page, two pop-outs open, not listening', null, popouts);
 
@@ -206,12 +202,20 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
   for (const line of lines) line();
 }
 
-function labelMainRenderer(labels: Map<number, string>, browserPid: number): void {
-  // Read once more over a short while: the main page draws more than the blank host page.
-  const all = readProcesses();
-  const renderers = treeOf(browserPid, all).filter((pid) => processKind(pid) === 'renderer');
-  const busiest = renderers.sort((a, b) => all.get(b)!.ticks - all.get(a)!.ticks)[0];
-  if (busiest !== undefined) labels.set(busiest, 'main page');
+/**
+ * The renderer process that runs a window's page: the one whose CPU time jumps while the page
+ * keeps its thread busy for a moment. (Chromium keeps a spare renderer ready, so the process that
+ * appears with a new window is not always the one it got.)
+ */
+async function rendererOf(app: RunningApp, window: ShellWindow, browserPid: number): Promise<number> {
+  const before = readProcesses();
+  await app.shell.evaluate(window, `(() => { const t0 = performance.now(); while (performance.now() - t0 < 400); })()`);
+  const after = readProcesses();
+  const renderers = treeOf(browserPid, after).filter((pid) => processKind(pid) === 'renderer');
+  const gain = (pid: number) => after.get(pid)!.ticks - (before.get(pid)?.ticks ?? 0);
+  const busiest = renderers.sort((a, b) => gain(b) - gain(a))[0];
+  if (busiest === undefined || gain(busiest) < (0.2 * CLOCK_TICKS)) throw new Error(`No renderer kept busy by ${window.getURL()}`);
+  return busiest;
 }
 
 /** Each process's median share, the labelled ones by name, the rest by kind. */
