@@ -42,7 +42,7 @@ interface ProcessSample {
 }
 
 /** Every process of the system by its id: its parent and its CPU time so far. */
-export function readProcesses(): Map<number, ProcessSample> {
+function readProcesses(): Map<number, ProcessSample> {
   const all = new Map<number, ProcessSample>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -59,7 +59,7 @@ export function readProcesses(): Map<number, ProcessSample> {
 }
 
 /** The process and all its descendants. */
-export function treeOf(root: number, all: Map<number, ProcessSample>): number[] {
+function treeOf(root: number, all: Map<number, ProcessSample>): number[] {
   const children = new Map<number, number[]>();
   for (const [pid, { ppid }] of all) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
   const found: number[] = [];
@@ -73,7 +73,7 @@ export function treeOf(root: number, all: Map<number, ProcessSample>): number[] 
   return found;
 }
 
-export function processKind(pid: number): string {
+function processKind(pid: number): string {
   try {
     // Chromium rewrites its helpers' titles into one line, blanks between the switches.
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
@@ -96,7 +96,7 @@ interface WindowFigures {
   kinds: Map<number, string>;
 }
 
-export async function measureWindow(browserPid: number): Promise<WindowFigures> {
+async function measureWindow(browserPid: number): Promise<WindowFigures> {
   const before = readProcesses();
   const hostBefore = process.cpuUsage();
   const t0 = performance.now();
@@ -168,7 +168,7 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
       popouts.set(language, pid);
       labels.set(pid, `pop-out ${language}`);
     }
-    await measure('universal page, two pop-outs open, not listening', null, popouts);
+    await measure('universal page, 2 pop-outs, not listening', null, popouts);
 
     await page.evaluate(`document.querySelector('[data-testid=universal-start-button]').click()`);
     await waitFor(() => page.evaluate<string>(`document.querySelector('[data-testid=status-text]')?.textContent ?? ''`), (s) => s === 'Connected', 'the recognizer connected', 30_000);
@@ -176,7 +176,7 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
       const window = (await popoutOf(app, language))!;
       await waitFor(() => app!.shell.evaluate(window, `document.querySelector('[data-testid=popout-subtitle]')?.textContent ?? ''`).catch(() => ''), Boolean, `a subtitle in the ${language} pop-out`, 30_000);
     }
-    await measure('universal page listening, subtitles to two pop-outs', 10, null);
+    await measure('universal page listening, 2 pop-outs', 10, null);
     await page.evaluate(`document.querySelector('[data-testid=universal-start-button]').click()`);
     await waitFor(() => page.evaluate<string>(`document.querySelector('[data-testid=status-text]')?.textContent ?? ''`), (s) => s !== 'Connected', 'the run to stop', 30_000);
 
@@ -191,7 +191,7 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
     })()`);
     await page.click('Start Translation', 'button', 'exact');
     await waitFor(() => page.evaluate<number>('window.__benchPlays'), (n) => n > 0, 'the first translated clip', 60_000);
-    await measure('conversation page listening, translating and speaking, two pop-outs', 10, null);
+    await measure('conversation page speaking, 2 pop-outs', 10, null);
     await page.click('Stop Translation', 'button', 'exact');
   } finally {
     await app?.quit();
@@ -238,7 +238,7 @@ function breakdown(windows: WindowFigures[], labels: Map<number, string>): strin
     .join(', ');
 }
 
-export async function popoutOf(app: RunningApp, language: string): Promise<ShellWindow | null> {
+async function popoutOf(app: RunningApp, language: string): Promise<ShellWindow | null> {
   for (const window of app.shell.getAllWindows().filter((w) => w.getURL().includes('/popout.html'))) {
     const lang = await (app.shell.evaluate(window, `document.querySelector('[data-testid=popout-view]')?.lang ?? null`) as Promise<string | null>).catch(() => null);
     if (lang === language) return window;
@@ -246,7 +246,7 @@ export async function popoutOf(app: RunningApp, language: string): Promise<Shell
   return null;
 }
 
-export async function startStandinProcess(): Promise<{ url: string; close(): void }> {
+async function startStandinProcess(): Promise<{ url: string; close(): void }> {
   const child: ChildProcess = fork(STANDIN_PROCESS, [TOKEN], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { standinUrl: string }).standinUrl));
