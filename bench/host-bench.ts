@@ -6,6 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BUILT_HOST_DIR, startChromiumApp, type RunningApp } from '../src/main/testing/chromium-app';
 import * as conversation from './conversation-bench';
+import * as cpu from './cpu-bench';
 import * as playback from './playback-bench';
 import * as popout from './popout-bench';
 import { report } from './report';
@@ -112,6 +113,7 @@ try {
       for (const area of [playback, popout]) await area.run({ app, mainWindow: window, report });
       await app.quit();
       await conversation.run({ report });
+      await cpu.run({ report });
     }
   }
 } finally {

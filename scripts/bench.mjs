@@ -1,5 +1,5 @@
-// npm run bench: set up, build, then measure the bridge, start-up, playback, pop-outs and the
-// conversation page on the real host.
+// npm run bench: set up, build, then measure the bridge, start-up, playback, pop-outs, the
+// conversation page and the CPU of each steady state on the real host.
 import { spawnSync } from 'node:child_process';
 import { cpSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +18,8 @@ await buildApp({
 });
 const outfile = path.join(root, 'build', 'bench', 'host-bench.mjs');
 await bundleForNode('bench/host-bench.ts', outfile, { builtSettings: true });
+// The CPU figures keep the stand-in in a process of its own, bundled beside the benchmark.
+await bundleForNode('bench/standin-process.ts', path.join(path.dirname(outfile), 'standin-process.mjs'), { builtSettings: true });
 // The stand-in in the bundle reads its clips beside itself.
 cpSync(path.join(root, 'standin', 'fixtures'), path.join(path.dirname(outfile), 'fixtures'), { recursive: true });
 const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });

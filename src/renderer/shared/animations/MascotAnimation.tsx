@@ -54,14 +54,22 @@ export function MascotAnimation({ animation, loop, autoplay = true, className, s
     [],
   );
 
+  // The player draws in between a document's frames by default, once per display frame: on a
+  // display faster than the document that is work nobody sees. Whole frames only, each drawn once.
+  // The player is reachable from the handle once it has re-rendered, so every change of state
+  // asks again.
+  const wholeFrames = () => lottie.current?.animationItem?.setSubframe(false);
+
   // The player holds back autoplay when the system asks for reduced motion; the mascot plays as
   // usual there, so we start it ourselves once the document is ready.
   const subscriptions = useMemo(
     () => ({
       ready: () => {
+        wholeFrames();
         if (latest.current.autoplay) lottie.current?.play();
         latest.current.onReady?.();
       },
+      newState: wholeFrames,
       complete: () => latest.current.onComplete?.(),
     }),
     [],

@@ -35,12 +35,16 @@ export function StatusDot({ status, className = '' }: { status: RecognizerStatus
   return <span data-testid="status-dot" data-status={status} aria-hidden="true" className={`inline-block h-3 w-3 rounded-full ${statusColor(status)} ${className}`} />;
 }
 
-/** A bar filled to the recognizer's activity level, 0 to 100. */
+/**
+ * A bar filled to the recognizer's activity level, 0 to 100. The fill is scaled from the left
+ * rather than sized: the level changes ten times a second, and a width in motion lays out and
+ * repaints the whole page on every frame, where a scale is moved by the compositor alone.
+ */
 export function LevelBar({ level, className = 'w-20' }: { level: number; className?: string }) {
   const percent = Math.min(Math.max(Number.isFinite(level) ? level : 0, 0), 100);
   return (
     <span className={`inline-block h-2 overflow-hidden rounded-full bg-gray-600/50 ${className}`} role="meter" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
-      <span className="block h-full bg-green-500 transition-[width] duration-100" style={{ width: `${percent}%` }} />
+      <span data-testid="level-fill" className="block h-full w-full origin-left bg-green-500 transition-transform duration-100" style={{ transform: `scaleX(${percent / 100})` }} />
     </span>
   );
 }
