@@ -1,10 +1,10 @@
 // The voice clone step with the real clone dialog on the media and upload fakes: a clone that
 // finishes after its dialog was closed and opened again leaves that new opening alone.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../testing/settle';
 import { answer, createMockBackend, type MockBackend } from '../auth/testing';
 import { getVoiceCloneFromLocalStorage } from '../voices/pending-voice-clone';
+import { advance, flush, hasText, press, recordAndName } from '../voices/dialog-testing';
 import { installRecordingFakes, type RecordingFakes } from '../voices/testing';
 import { installUploadFake, type UploadFake } from '../voices/upload-testing';
 import type { OnboardingStepProps } from './types';
@@ -62,26 +62,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const flush = async () => {
-  await advance(200);
-  await settle();
-};
-const hasText = (text: string) => screen.queryByText(text) !== null;
-async function press(name: string) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await settle();
-}
 
 /** Opens the dialog, records 15 s, names the sample and presses Create, with the creation held. */
 async function startClone(name: string) {
   await press('Start Recording');
-  await press('Start recording');
-  await advance(15_100);
-  await press('Stop recording');
-  await press('Continue to Naming →');
-  await flush();
-  fireEvent.change(screen.getByLabelText('Voice Name'), { target: { value: name } });
+  await recordAndName(name);
   backend.gate.hold('CreateVoiceCloneWithoutUser');
   await press('Create Voice Duplication');
   await flush();

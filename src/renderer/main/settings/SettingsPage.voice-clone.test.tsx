@@ -1,11 +1,12 @@
 // "Add New Voice" on the settings page with the real clone dialog, signed in, on the media and
 // upload fakes: a clone that finishes after its dialog was closed and opened again shows in the
 // list, and leaves the new opening and its recording alone.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/settle';
 import { answer, completeAnswer, createMockBackend, type MockBackend } from '../auth/testing';
 import { i18n } from '../i18n';
+import { advance, flush, hasText, press, recordAndName } from '../voices/dialog-testing';
 import { installRecordingFakes, type RecordingFakes } from '../voices/testing';
 import { installUploadFake, type UploadFake } from '../voices/upload-testing';
 import { SettingsPage } from './SettingsPage';
@@ -90,26 +91,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const flush = async () => {
-  await advance(200);
-  await settle();
-};
-const hasText = (text: string) => screen.queryByText(text) !== null;
-async function press(name: string) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await settle();
-}
 
 describe('a voice created after its dialog was closed and opened again', () => {
   it('is listed, and the dialog opened since keeps its recording', async () => {
     await press('Add New Voice');
-    await press('Start recording');
-    await advance(15_100);
-    await press('Stop recording');
-    await press('Continue to Naming →');
-    await flush();
-    fireEvent.change(screen.getByLabelText('Voice Name'), { target: { value: 'First' } });
+    await recordAndName('First');
     backend.gate.hold('CreateVoiceClone');
     await press('Create Voice Duplication');
     await flush();
