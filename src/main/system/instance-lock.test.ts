@@ -110,7 +110,8 @@ describe('starts racing on a stale lock', () => {
         if (said === 'acquired' || said === 'refused') resolve({ said, end: () => child.stdin.end() });
       });
       child.once('error', reject);
-      child.once('exit', (code) => (said ? undefined : reject(new Error(`the starter ended with ${code} saying nothing`))));
+      // 'close', not 'exit': a start that was refused exits at once, maybe before its output is read.
+      child.once('close', (code) => (said ? undefined : reject(new Error(`the starter ended with ${code} saying nothing`))));
     });
 
   it('lets exactly one of two starts through, round after round', async () => {
