@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDir, ensurePrivateDirSync } from './private-dir';
 
-const temporaryBeside = (filePath: string) => `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
+export const temporaryBeside = (filePath: string) => `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
 /** What `temporaryBeside` appends to the file's name, and nothing else. */
 const TEMPORARY_SUFFIX = /^\.[0-9a-f]{12}\.tmp$/;
 

@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { temporaryBeside } from './atomic-file';
 
 export const INSTANCE_LOCK_FILE = 'wendelo.lock';
 const TAKEOVER_FILE = `${INSTANCE_LOCK_FILE}.takeover`;
@@ -107,7 +108,7 @@ const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 
 /** Creates the file with its whole text unless one is there; answers whether it did. */
 function createExclusive(filePath: string, text: string): boolean {
-  const temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`;
+  const temporary = temporaryBeside(filePath);
   fs.writeFileSync(temporary, text, { flag: 'wx', mode: 0o600 });
   try {
     fs.linkSync(temporary, filePath);

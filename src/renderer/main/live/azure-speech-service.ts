@@ -138,17 +138,19 @@ export class AzureSpeechTranslationService {
   }
 
   setConfig(config: AzureSpeechConfig): void {
-    this.azureConfig = { speechToken: config.speechToken, region: config.region };
-    log('Speech token stored for region', config.region);
-    this.initializationPromise = this.initializeConfig();
+    this.configureWith(config.speechToken, config.region, true);
   }
 
   // A new token while stopped: the configuration is rebuilt with it, and the capture only where
   // one is open. After a stop the microphone stays off; the next start captures it again.
   private storeToken(token: string, region: string): void {
+    this.configureWith(token, region, this.currentMediaStream !== null || this.audioConfig !== null);
+  }
+
+  private configureWith(token: string, region: string, openAudio: boolean): void {
     this.azureConfig = { speechToken: token, region };
     log('Speech token stored for region', region);
-    this.initializationPromise = this.initializeConfig(undefined, this.currentMediaStream !== null || this.audioConfig !== null);
+    this.initializationPromise = this.initializeConfig(undefined, openAudio);
   }
 
   async ensureInitialized(): Promise<void> {
