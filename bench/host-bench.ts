@@ -51,8 +51,12 @@ async function hostResidentMemory(): Promise<number[]> {
 }
 const quiet = console.log;
 const STARTS = 5;
+/** `npm run bench -- cpu conversation` runs only those areas; "bridge" names the figures of the first app. */
+const only = process.argv.slice(2);
+const wanted = (area: string) => only.length === 0 || only.includes(area);
 
-try {
+/** The bridge, start-up, memory, playback and pop-out figures, on apps of their own. */
+async function bridgeFigures(): Promise<void> {
   // Start-up: from starting the host to the main window shown, each on its own fresh shell.
   const startTimes: number[] = [];
   let app: RunningApp | null = null;
@@ -112,10 +116,14 @@ try {
       report('host resident memory, main window open', await hostResidentMemory(), 'MiB', 1, { of: 'median', atMost: 60 });
       for (const area of [playback, popout]) await area.run({ app, mainWindow: window, report });
       await app.quit();
-      await conversation.run({ report });
-      await cpu.run({ report });
     }
   }
+}
+
+try {
+  if (wanted('bridge')) await bridgeFigures();
+  if (wanted('conversation')) await conversation.run({ report });
+  if (wanted('cpu')) await cpu.run({ report });
 } finally {
   console.log = quiet;
   rmSync(userDataDir, { recursive: true, force: true });

@@ -22,5 +22,5 @@ await bundleForNode('bench/host-bench.ts', outfile, { builtSettings: true });
 await bundleForNode('bench/standin-process.ts', path.join(path.dirname(outfile), 'standin-process.mjs'), { builtSettings: true });
 // The stand-in in the bundle reads its clips beside itself.
 cpSync(path.join(root, 'standin', 'fixtures'), path.join(path.dirname(outfile), 'fixtures'), { recursive: true });
-const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
+const result = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
 process.exit(result.status ?? 1);
