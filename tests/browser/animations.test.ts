@@ -48,6 +48,55 @@ w.mount = (names, size) => {
   ))));
 };
 
+// One looping player, which plays from a sheet of its frames; counts the page's animation-frame requests.
+w.frameRequests = 0;
+const request = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) => { w.frameRequests++; return request(callback); };
+w.mountLoop = (name, size, autoplay = true) => {
+  flushSync(() => root.render(null));
+  w.events = { [name]: [] };
+  w.handles = {};
+  flushSync(() => root.render(
+    <div id={'box-' + name} style={{ width: size, height: size, display: 'inline-block' }}>
+      <animations.MascotAnimation
+        animation={animations[name]}
+        loop
+        autoplay={autoplay}
+        ref={(h) => { w.handles[name] = h; }}
+        onReady={() => w.events[name].push(['ready', performance.now()])}
+      />
+    </div>
+  ));
+};
+// The sheet's state: how it is moved, where its run is, and what the window over it shows.
+w.sheetState = (name) => {
+  const canvas = document.querySelector('#box-' + name + ' [data-mascot-player=sheet] canvas');
+  if (!canvas) return null;
+  const motion = canvas.getAnimations()[0];
+  return { width: canvas.width, height: canvas.height, playState: motion?.playState ?? null, currentTime: motion ? Number(motion.currentTime) : null, duration: motion ? motion.effect.getTiming().duration : null };
+};
+// What the window over the sheet shows, by the same colour count as the drawing player's inked().
+w.sheetInk = async (name) => {
+  const box = document.querySelector('#box-' + name + ' [data-mascot-player=sheet]');
+  const canvas = box?.querySelector('canvas');
+  if (!canvas) return null;
+  const matrix = new DOMMatrix(getComputedStyle(canvas).transform);
+  const scale = canvas.width / canvas.getBoundingClientRect().width;
+  const size = Math.round(box.clientWidth * scale);
+  const copy = document.createElement('canvas');
+  copy.width = copy.height = size;
+  copy.getContext('2d').drawImage(canvas, Math.round(-matrix.m41 * scale), Math.round(-matrix.m42 * scale), size, size, 0, 0, size, size);
+  const data = copy.getContext('2d').getImageData(0, 0, size, size).data;
+  let painted = 0, red = 0, dark = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] < 128) continue;
+    painted++;
+    if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) red++;
+    if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 80) dark++;
+  }
+  return { size, painted, red, dark };
+};
+
 // Rasterises the player's svg and counts the mascot's colours: the red ring and the dark face.
 w.inked = async (name) => {
   const svg = document.querySelector('#box-' + name + ' svg');
@@ -162,6 +211,64 @@ describe('the mascot animations in Chromium', () => {
     // Back to the start and playing again from there.
     await evaluate(`handles.${name}.goToAndPlay(0)`);
     await waitFor(() => evaluate(`inked("${name}")`), Boolean, `${name} to keep drawing`);
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+});
+
+type SheetState = { width: number; height: number; playState: string | null; currentTime: number | null; duration: number | null };
+type Ink = { size: number; painted: number; red: number; dark: number };
+
+describe('a looping mascot in Chromium', () => {
+  it('plays from its sheet on the compositor: no page work per frame once drawn, its run on the document clock', async () => {
+    await evaluate(`mountLoop("ROTATE", 80)`);
+    const state = await waitFor(() => evaluate(`sheetState("ROTATE")`) as Promise<SheetState | null>, (s) => s?.playState === 'running', 'the sheet to be drawn and moving', 10_000);
+    // One cell per shown frame of 80 px, the document's run sampled at 60 a second.
+    expect(state!.duration).toBeCloseTo(animationLengthMs(ROTATE), 3);
+    expect(state!.width * state!.height).toBeGreaterThanOrEqual(80 * 80 * Math.round((animationLengthMs(ROTATE) / 1000) * 60));
+    expect(await evaluate(`events.ROTATE.length`)).toBe(1);
+    const before = (await evaluate('window.frameRequests')) as number;
+    const t0 = (await evaluate(`sheetState("ROTATE").currentTime`)) as number;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await evaluate('window.frameRequests')) as number, 'animation frames asked for while playing').toBe(before);
+    const t1 = (await evaluate(`sheetState("ROTATE").currentTime`)) as number;
+    expect(t1 - t0).toBeGreaterThan(400);
+    // The mascot is in the window at a frame where the drawing player shows the ring and the face.
+    await evaluate(`handles.ROTATE.goToAndStop(${Math.round(ROTATE.op / 2)}); nextPaint()`);
+    const ink = (await evaluate(`sheetInk("ROTATE")`)) as Ink;
+    expect(ink.painted).toBeGreaterThan(ink.size * ink.size * 0.4);
+    expect(ink.red).toBeGreaterThan(20);
+    expect(ink.dark).toBeGreaterThan(5);
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+
+  it('holds, moves to a frame and plays again through its handle, and starts held without autoplay', async () => {
+    await evaluate(`mountLoop("HEARING", 96, false)`);
+    const held = await waitFor(() => evaluate(`sheetState("HEARING")`) as Promise<SheetState | null>, (s) => s?.playState === 'paused', 'the sheet drawn, held', 10_000);
+    expect(held!.currentTime).toBe(0);
+    const frameMs = (frame: number) => (frame / HEARING.fr) * 1000;
+    await evaluate(`handles.HEARING.goToAndPlay(100)`);
+    let state = (await evaluate(`sheetState("HEARING")`)) as SheetState;
+    expect(state.playState).toBe('running');
+    expect(state.currentTime!).toBeGreaterThanOrEqual(frameMs(100) - 1);
+    expect(state.currentTime!).toBeLessThan(frameMs(100) + 200);
+    await evaluate(`handles.HEARING.pause()`);
+    state = (await evaluate(`sheetState("HEARING")`)) as SheetState;
+    expect(state.playState).toBe('paused');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(((await evaluate(`sheetState("HEARING")`)) as SheetState).currentTime).toBe(state.currentTime);
+    await evaluate(`handles.HEARING.stop()`);
+    expect(((await evaluate(`sheetState("HEARING")`)) as SheetState).currentTime).toBe(0);
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+
+  it('is drawn by the player instead where its sheet would be too large, and still plays', async () => {
+    await evaluate(`mountLoop("WAVING", 480)`);
+    await waitFor(() => evaluate(`inked("WAVING")`), Boolean, 'the drawing player in the box');
+    expect(await evaluate(`document.querySelector('#box-WAVING [data-mascot-player=sheet]')`)).toBeNull();
+    expect(await evaluate(`events.WAVING.length`)).toBe(1);
+    const before = (await evaluate('window.frameRequests')) as number;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await evaluate('window.frameRequests')) as number, 'the drawing player plays').toBeGreaterThan(before);
     expect(await evaluate('window.errors')).toEqual([]);
   }, 30_000);
 });

@@ -1,6 +1,8 @@
 import { LottieLight, type LottieHandle } from 'lottie-react';
-import { useImperativeHandle, useMemo, useRef, type CSSProperties, type Ref } from 'react';
+import { useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type Ref } from 'react';
 import type { LottieDocument } from './documents';
+import { SheetPlayer } from './sheet-player';
+import { sheetsSupported } from './frame-sheet';
 
 /** What a screen may do with a running mascot animation; frames are frame numbers. */
 export interface MascotAnimationHandle {
@@ -28,10 +30,20 @@ export interface MascotAnimationProps {
 }
 
 /**
- * One mascot animation on the light player, which carries no expression engine and so never
- * evaluates code from a document.
+ * One mascot animation. A looping one plays from a sheet of its frames drawn once and moved by
+ * the compositor (sheet-player.ts), as long as the sheet fits its memory budget; any other is
+ * drawn by the light player. Neither carries an expression engine, so no code from a document
+ * is ever evaluated.
  */
-export function MascotAnimation({ animation, loop, autoplay = true, className, style, onComplete, onReady, ref }: MascotAnimationProps) {
+export function MascotAnimation(props: MascotAnimationProps) {
+  // Decided once per player; a sheet that turns out too large for its box hands over to the
+  // drawing player, playing if the sheet was.
+  const [mode, setMode] = useState<{ sheet: boolean; autoplay?: boolean }>(() => ({ sheet: props.loop && sheetsSupported() }));
+  if (mode.sheet) return <SheetPlayer {...props} onUnsuitable={(playing) => setMode({ sheet: false, autoplay: playing })} />;
+  return <LightPlayer {...props} autoplay={mode.autoplay ?? props.autoplay} />;
+}
+
+function LightPlayer({ animation, loop, autoplay = true, className, style, onComplete, onReady, ref }: MascotAnimationProps) {
   const lottie = useRef<LottieHandle>(null);
   const latest = useRef({ autoplay, onComplete, onReady });
   latest.current = { autoplay, onComplete, onReady };
