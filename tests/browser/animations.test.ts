@@ -261,6 +261,27 @@ describe('a looping mascot in Chromium', () => {
     expect(await evaluate('window.errors')).toEqual([]);
   }, 30_000);
 
+  it('keeps a drawn sheet for the next player of the same mascot and size, as a screen switching mascots needs', async () => {
+    const sheetCanvas = (name: string) => `document.querySelector('#box-${name} [data-mascot-player=sheet] canvas')`;
+    await evaluate(`mountLoop("TALKING", 96)`);
+    await waitFor(() => evaluate(`sheetState("TALKING")?.playState`), (s) => s === 'running', 'the first sheet drawn', 10_000);
+    await evaluate(`${sheetCanvas('TALKING')}.dataset.mark = 'first'`);
+    await evaluate(`mountLoop("HEARING", 96)`);
+    await waitFor(() => evaluate(`sheetState("HEARING")?.playState`), (s) => s === 'running', 'the other sheet drawn', 10_000);
+    expect(await evaluate(`${sheetCanvas('HEARING')}.dataset.mark ?? null`)).toBeNull();
+    const placed = (name: string) => waitFor(() => evaluate(`${sheetCanvas(name)} !== null`), Boolean, `the ${name} sheet in its box`);
+    await evaluate(`mountLoop("TALKING", 96)`);
+    await placed('TALKING');
+    // The same canvas, its frames already drawn: the compositor moves it from the first frame on.
+    expect(await evaluate(`${sheetCanvas('TALKING')}.dataset.mark ?? null`)).toBe('first');
+    expect(await evaluate(`sheetState("TALKING").playState`)).toBe('running');
+    // Another size is another sheet.
+    await evaluate(`mountLoop("TALKING", 64)`);
+    await placed('TALKING');
+    expect(await evaluate(`${sheetCanvas('TALKING')}.dataset.mark ?? null`)).toBeNull();
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+
   it('is drawn by the player instead where its sheet would be too large, and still plays', async () => {
     await evaluate(`mountLoop("WAVING", 480)`);
     await waitFor(() => evaluate(`inked("WAVING")`), Boolean, 'the drawing player in the box');

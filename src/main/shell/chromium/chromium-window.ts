@@ -205,6 +205,10 @@ export class ChromiumWindow implements ShellWindow, OpenerWindow {
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
+      // Runtime events are on for the page's contexts; its console calls come along with them, each
+      // with the stack it was made on (kilobytes under a render), and nothing here reads them.
+      // Capturing no stack keeps a page that logs as it listens from paying for them.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
     );
     // An adopted page's own first load would run before its scripts are in (the page answers
     // nothing while that load is held): it is called off, and the window loads the same address

@@ -12,6 +12,8 @@ export const SHEET_MAX_RATE = 60;
 export const SHEET_BUDGET_BYTES = 64 * 1024 * 1024;
 /** The browser's limit on either side of a canvas, with room to spare. */
 const MAX_SHEET_SIDE = 16_384;
+/** Sheets no player shows are kept up to this, newest first, so a screen that switches between mascots draws each once. */
+export const IDLE_SHEETS_BYTES = 64 * 1024 * 1024;
 
 export interface SheetLayout {
   /** Frames in the sheet, shown for equal times over one run. */
@@ -98,11 +100,60 @@ export interface FrameSheet {
   readonly drawn: number;
   /** Draws further frames for about the given time; true once every frame is drawn. */
   drawMore(budgetMs: number): boolean;
+  /** The player is done with it: it is kept for the next player of the same document and size while there is room. */
   release(): void;
 }
 
-/** A sheet for the document at the given cell size, drawn as `drawMore` is called; null when it cannot be made. */
-export function createFrameSheet(animation: LottieDocument, cellWidth: number, cellHeight: number): FrameSheet | null {
+interface OwnSheet extends FrameSheet {
+  readonly bytes: number;
+  free(): void;
+}
+
+const documentIds = new WeakMap<LottieDocument, number>();
+let nextDocumentId = 1;
+/** Sheets no player shows, oldest first. */
+const idle = new Map<string, OwnSheet>();
+
+function sheetKey(animation: LottieDocument, cellWidth: number, cellHeight: number): string {
+  let id = documentIds.get(animation);
+  if (id === undefined) documentIds.set(animation, (id = nextDocumentId++));
+  return `${id}:${cellWidth}x${cellHeight}`;
+}
+
+function keepIdle(key: string, sheet: OwnSheet): void {
+  idle.delete(key);
+  idle.set(key, sheet);
+  let bytes = [...idle.values()].reduce((sum, kept) => sum + kept.bytes, 0);
+  for (const [oldKey, old] of idle) {
+    if (bytes <= IDLE_SHEETS_BYTES) break;
+    idle.delete(oldKey);
+    old.free();
+    bytes -= old.bytes;
+  }
+}
+
+/** Frees every kept sheet (tests, and a page that wants its memory back). */
+export function dropIdleSheets(): void {
+  for (const sheet of idle.values()) sheet.free();
+  idle.clear();
+}
+
+/**
+ * A sheet for the document at the given cell size, drawn as `drawMore` is called: a kept one
+ * where there is one, with the frames it already has; null when it cannot be made.
+ */
+export function acquireFrameSheet(animation: LottieDocument, cellWidth: number, cellHeight: number): FrameSheet | null {
+  const key = sheetKey(animation, cellWidth, cellHeight);
+  const kept = idle.get(key);
+  if (kept) {
+    idle.delete(key);
+    return kept;
+  }
+  const made = createFrameSheet(animation, cellWidth, cellHeight, (sheet) => keepIdle(key, sheet));
+  return made;
+}
+
+function createFrameSheet(animation: LottieDocument, cellWidth: number, cellHeight: number, onRelease: (sheet: OwnSheet) => void): OwnSheet | null {
   const layout = sheetLayout(animation, cellWidth, cellHeight);
   if (!layout) return null;
   const canvas = document.createElement('canvas');
@@ -125,15 +176,16 @@ export function createFrameSheet(animation: LottieDocument, cellWidth: number, c
     rendererSettings: { context: frame, clearCanvas: true, preserveAspectRatio: 'xMidYMid meet', dpr: 1 },
   } as Parameters<typeof lottie.loadAnimation>[0]);
   let drawn = 0;
-  let released = false;
-  return {
+  let freed = false;
+  const own: OwnSheet = {
     layout,
     canvas,
+    bytes: canvas.width * canvas.height * 4,
     get drawn() {
       return drawn;
     },
     drawMore(budgetMs) {
-      if (released) return false;
+      if (freed) return false;
       const until = performance.now() + budgetMs;
       while (drawn < layout.count) {
         player.goToAndStop(layout.documentFrames[drawn]! - animation.ip, true);
@@ -145,12 +197,18 @@ export function createFrameSheet(animation: LottieDocument, cellWidth: number, c
       return drawn === layout.count;
     },
     release() {
-      if (released) return;
-      released = true;
+      if (freed) return;
+      canvas.remove();
+      onRelease(own);
+    },
+    free() {
+      if (freed) return;
+      freed = true;
       if (drawn < layout.count) player.destroy();
       // Gives the sheet's memory back at once rather than when the element is collected.
       canvas.width = 0;
       canvas.height = 0;
     },
   };
+  return own;
 }

@@ -4,7 +4,7 @@
 // animation of the sheet takes over on the compositor at the same point of the run.
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import type { LottieDocument } from './documents';
-import { createFrameSheet, frameAtTime, frameOffset, sheetKeyframes, type FrameSheet } from './frame-sheet';
+import { acquireFrameSheet, frameAtTime, frameOffset, sheetKeyframes, type FrameSheet } from './frame-sheet';
 import type { MascotAnimationProps } from './MascotAnimation';
 
 /** Drawing time given to the sheet in each display frame while it is being drawn. */
@@ -120,7 +120,6 @@ export class SheetEngine {
     cancelAnimationFrame(this.frameRequest);
     if (this.resizeTimer !== null) clearTimeout(this.resizeTimer);
     this.motion?.cancel();
-    this.sheet?.canvas.remove();
     this.sheet?.release();
     this.sheet = null;
   }
@@ -156,7 +155,7 @@ export class SheetEngine {
 
   private newSheet(): void {
     const { width, height } = this.deviceCell();
-    const sheet = createFrameSheet(this.animation, width, height);
+    const sheet = acquireFrameSheet(this.animation, width, height);
     if (!sheet) {
       this.dispose();
       this.options.onUnsuitable(this.playing);
@@ -164,7 +163,6 @@ export class SheetEngine {
     }
     this.motion?.cancel();
     this.motion = null;
-    this.sheet?.canvas.remove();
     this.sheet?.release();
     this.sheet = sheet;
     const canvas = sheet.canvas;
@@ -211,9 +209,11 @@ export class SheetEngine {
       this.startMotion();
       return;
     }
-    this.motion.currentTime = this.now() % sheet.layout.durationMs;
     if (this.playing) this.motion.play();
     else this.motion.pause();
+    // After play or pause: a pause takes effect at the next frame, and would hold that frame's time
+    // rather than the clock's unless the time is set on the pending pause.
+    this.motion.currentTime = this.now() % sheet.layout.durationMs;
   }
 
   private drawStep(): void {
@@ -239,8 +239,8 @@ export class SheetEngine {
     this.motion?.cancel();
     this.showFrame();
     const motion = sheet.canvas.animate(sheetKeyframes(sheet.layout, this.cell), { duration: sheet.layout.durationMs, iterations: Infinity });
-    motion.currentTime = this.now() % sheet.layout.durationMs;
     if (!this.playing) motion.pause();
+    motion.currentTime = this.now() % sheet.layout.durationMs;
     this.motion = motion;
   }
 }
