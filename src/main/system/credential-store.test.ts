@@ -130,6 +130,24 @@ describe('the file credential store', () => {
       expect(await createFileCredentialStore(file, { encryption: cipher() }).get('wendelo_user_auth_token')).toBe(TOKEN);
     });
 
+    it('unseals a value once per version of the file: again after its own writes and after the file is replaced or changed', async () => {
+      const sealing = cipher();
+      const decrypt = vi.spyOn(sealing, 'decrypt');
+      const store = createFileCredentialStore(file, { encryption: sealing });
+      await store.set('wendelo_user_auth_token', TOKEN);
+      for (let i = 0; i < 3; i++) expect(await store.get('wendelo_user_auth_token')).toBe(TOKEN);
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      await store.set('wendelo_user_auth_token', 'tok-second');
+      expect(await store.get('wendelo_user_auth_token')).toBe('tok-second');
+      // Another writer replaces the file, and then changes it in place.
+      await createFileCredentialStore(file, { encryption: cipher() }).set('wendelo_user_auth_token', 'tok-third');
+      expect(await store.get('wendelo_user_auth_token')).toBe('tok-third');
+      writeFileSync(file, JSON.stringify({ wendelo_user_auth_token: 'tok-fourth-plain' }));
+      expect(await store.get('wendelo_user_auth_token')).toBe('tok-fourth-plain');
+      await fs.rm(file);
+      expect(await store.get('wendelo_user_auth_token')).toBeNull();
+    });
+
     it('reads a token stored before in the clear, and seals it at the next save of any value', async () => {
       writeFileSync(file, JSON.stringify({ wendelo_user_auth_token: TOKEN }), { mode: 0o600 });
       const store = createFileCredentialStore(file, { encryption: cipher() });

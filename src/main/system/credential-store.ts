@@ -67,14 +67,29 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     return run;
   };
 
+  // Every backend request reads the token: the values last read are kept with the file's identity
+  // and times, and read again only once the file is another (each write replaces it) or changed.
+  let known: { stamp: string; entries: Entries; plain: Map<string, string> } | null = null;
+  const stampOf = (stat: { ino: number; size: number; mtimeMs: number; ctimeMs: number }) => `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+
   const readEntries = async (): Promise<Entries> => {
     let text: string;
+    let stamp: string;
     try {
-      text = await fs.readFile(filePath, 'utf8');
+      const file = await fs.open(filePath, 'r');
+      try {
+        stamp = stampOf(await file.stat());
+        if (known?.stamp === stamp) return known.entries;
+        text = await file.readFile('utf8');
+      } finally {
+        await file.close();
+      }
     } catch (failure) {
+      known = null;
       if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return emptyEntries();
       throw new UnreadableCredentials(`The credential file cannot be read (${(failure as NodeJS.ErrnoException).code ?? 'unknown error'})`);
     }
+    known = null;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -87,7 +102,21 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
       const stored = storedValue(value);
       if (stored !== undefined) entries[name] = stored;
     }
+    known = { stamp, entries, plain: new Map() };
     return entries;
+  };
+
+  /** A stored value in the clear, unsealed once per version of the file. */
+  const valueOf = async (name: string): Promise<string | null> => {
+    const entries = await readEntries();
+    const stored = storedUnder(entries, name);
+    if (stored === undefined) return null;
+    const version = known;
+    const kept = version?.entries === entries ? version.plain.get(name) : undefined;
+    if (kept !== undefined) return kept;
+    const plain = await unseal(stored);
+    if (version?.entries === entries) version.plain.set(name, plain);
+    return plain;
   };
 
   const unseal = async (stored: Stored): Promise<string> => {
@@ -129,19 +158,19 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
   };
 
   // A damaged file must not lock the user out for good: a change starts over from an empty store.
+  // A copy: the kept entries are the file's until a write has replaced it.
   const entriesForChange = () =>
-    readEntries().catch((failure: unknown) => {
-      if (!(failure instanceof UnreadableCredentials)) throw failure;
-      console.warn('⚠️ [Credentials] Replacing an unreadable credential file:', failure.message);
-      return emptyEntries();
-    });
+    readEntries().then(
+      (entries) => Object.assign(emptyEntries(), entries),
+      (failure: unknown) => {
+        if (!(failure instanceof UnreadableCredentials)) throw failure;
+        console.warn('⚠️ [Credentials] Replacing an unreadable credential file:', failure.message);
+        return emptyEntries();
+      },
+    );
 
   return {
-    get: (name) =>
-      serial(async () => {
-        const stored = storedUnder(await readEntries(), name);
-        return stored === undefined ? null : unseal(stored);
-      }),
+    get: (name) => serial(() => valueOf(name)),
     set: (name, value) =>
       serial(async () => {
         const entries = await entriesForChange();
