@@ -7,6 +7,7 @@ import { ApolloProvider } from '@apollo/client/react';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { client } from '../main/graphql';
+import { useAudioLevel } from '../main/live/audio-level';
 import { useAzureSpeechTranslation } from '../main/live/useAzureSpeechTranslation';
 import { useAzureTranscription } from '../main/live/useAzureTranscription';
 import { InsufficientCreditsProvider } from '../main/auth/InsufficientCreditsProvider';
@@ -44,7 +45,9 @@ function Panel({ children, state, failure }: { children: ReactNode; state: unkno
 }
 
 function SubtitlesPanel() {
-  const { translationState, startTranslation, stopTranslation, audioInputSource } = useAzureSpeechTranslation();
+  const { translationState, audioLevels, startTranslation, stopTranslation, audioInputSource } = useAzureSpeechTranslation();
+  // The state shown with its level as it is reported, which the state alone does not redraw.
+  const audioLevel = useAudioLevel(audioLevels);
   const [source, setSource] = useState<Source>('default');
   const [targets, setTargets] = useState('es');
   const [failure, setFailure] = useState<string | null>(null);
@@ -56,7 +59,7 @@ function SubtitlesPanel() {
   };
 
   return (
-    <Panel state={translationState} failure={failure}>
+    <Panel state={{ ...translationState, audioLevel }} failure={failure}>
       <Choice label="Source" value={source} options={['default', 'microphone', 'system']} onChange={(value) => setSource(value as Source)} />
       <label>
         Targets

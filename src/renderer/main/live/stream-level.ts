@@ -32,7 +32,9 @@ export function openStreamLevelMeter(stream: MediaStream): StreamLevelMeter | nu
   if (typeof window === 'undefined' || typeof window.AudioContext !== 'function') return null;
   let context: AudioContext | null = null;
   try {
-    const audio = new window.AudioContext();
+    // Only read every 100 ms and never heard: the largest render buffer wakes the audio thread
+    // least, and its reading lags the default one's by a few milliseconds at most.
+    const audio = new window.AudioContext({ latencyHint: 'playback' });
     context = audio;
     const windowSamples = Math.max(1, Math.round((audio.sampleRate * LEVEL_WINDOW_MS) / 1000));
     const analyser = audio.createAnalyser();

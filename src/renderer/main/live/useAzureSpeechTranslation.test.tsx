@@ -190,15 +190,36 @@ describe('start and stop', () => {
     expect([recognizer.stopCalls, service.isCurrentlyListening()]).toEqual([0, true]);
   });
 
-  it('the level of the microphone reaches the state, and a silent one reads 0', async () => {
-    const view = await mount([token('tok-1')]);
+  it('the level of the microphone reaches the state and every tick its subscribers, without a render; a stop reads 0', async () => {
+    let renders = 0;
+    const view = renderHook(
+      () => {
+        renders++;
+        return useAzureSpeechTranslation(service);
+      },
+      { wrapper: backend([token('tok-1')]) },
+    );
+    await advance(1);
     await listening(view, 'en', ['es']);
+    const heard: number[] = [];
+    const unsubscribe = view.result.current.audioLevels.subscribe((level) => heard.push(Math.round(level)));
+    const rendersBefore = renders;
     media.analyserSamples = [0.1, -0.1];
-    await advance(100);
+    await advance(200);
     expect(view.result.current.translationState.audioLevel).toBeCloseTo(66.7, 1);
     media.analyserSamples = [];
-    await advance(100);
+    await advance(200);
     expect(view.result.current.translationState.audioLevel).toBe(0);
+    // A repeated level is a tick all the same: the simultaneous piece timing runs on each.
+    expect(heard).toEqual([67, 67, 0, 0]);
+    expect(renders).toBe(rendersBefore);
+
+    media.analyserSamples = [0.1, -0.1];
+    await advance(100);
+    await run(() => view.result.current.stopTranslation());
+    expect(heard.slice(-2)).toEqual([67, 0]);
+    expect(view.result.current.translationState).toMatchObject({ isTranslating: false, status: 'idle', audioLevel: 0 });
+    unsubscribe();
   });
 });
 

@@ -1,11 +1,12 @@
 // Live subtitles for one screen: hands the page's recognizer its speech token, keeps the token
 // fresh while the screen is open, listens to the recognizer and turns its results into a current
 // subtitle and a history. The screen that opened last owns the recognizer; closing it disposes it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RecognizerStatus, SubtitleEntry } from '../../../shared/subtitles';
 import { TOKEN_EXPIRY_MARGIN_MS, useGetSpeechToken } from '../graphql/accessors/useGetSpeechToken';
 import { getLiveResources } from '../navigation/live-resources';
 import { type AudioInputSource, getSettings, saveSettings } from '../settings/app-settings';
+import { type AudioLevelSource, createAudioLevelStore } from './audio-level';
 import { type AzureSpeechTranslationService, azureSpeechService, type SpeechTranslationResult } from './azure-speech-service';
 
 export interface SpeechTranslationState {
@@ -15,9 +16,20 @@ export interface SpeechTranslationState {
   /** Newest first, at most `SUBTITLE_HISTORY_LIMIT`. */
   subtitleHistory: SubtitleEntry[];
   error: string | null;
-  /** 0 to 100. */
-  audioLevel: number;
+  /**
+   * 0 to 100: the latest level, read when asked. A level report changes neither this object nor the
+   * screen's render; what follows the level subscribes to `audioLevels`.
+   */
+  readonly audioLevel: number;
   detectedLanguage: string | null;
+}
+
+/** What the screen's render holds; the level lives beside it. */
+type RenderedState = Omit<SpeechTranslationState, 'audioLevel'>;
+
+/** The state as screens read it: the rendered part, and the level from its store at the time of reading. */
+function withLevel(state: RenderedState, levels: AudioLevelSource): SpeechTranslationState {
+  return Object.defineProperty({ ...state }, 'audioLevel', { get: levels.get, enumerable: true }) as SpeechTranslationState;
 }
 
 export const SUBTITLE_HISTORY_LIMIT = 50;
@@ -27,13 +39,12 @@ const REFRESH_ATTEMPTS = 3;
 const RETRY_BASE_DELAY_MS = 1_000;
 const PARTIAL_BELOW = 0.9;
 
-const INITIAL_STATE: SpeechTranslationState = {
+const INITIAL_STATE: RenderedState = {
   isTranslating: false,
   status: 'idle',
   currentSubtitle: null,
   subtitleHistory: [],
   error: null,
-  audioLevel: 0,
   detectedLanguage: null,
 };
 
@@ -89,7 +100,9 @@ interface HeldToken {
 
 export function useAzureSpeechTranslation(service: AzureSpeechTranslationService = azureSpeechService) {
   const tokenQuery = useGetSpeechToken();
-  const [translationState, setTranslationState] = useState<SpeechTranslationState>(INITIAL_STATE);
+  const [renderedState, setTranslationState] = useState<RenderedState>(INITIAL_STATE);
+  const [audioLevels] = useState(createAudioLevelStore);
+  const translationState = useMemo(() => withLevel(renderedState, audioLevels), [renderedState, audioLevels]);
   const [audioInputSource, setAudioInputSource] = useState<AudioInputSource>(settingsInputSource);
 
   const configured = useRef(false);
@@ -158,14 +171,14 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
       // "idle" from the service: the recognizer ended without being asked.
       setTranslationState((state) => ({ ...state, status, isTranslating: status === 'idle' ? false : state.isTranslating }));
     });
-    service.onAudioLevel((audioLevel) => setTranslationState((state) => ({ ...state, audioLevel })));
+    service.onAudioLevel(audioLevels.set);
     return () => {
       mounted.current = false;
       // Disposing drops the service's configuration: a screen that opens again configures anew.
       configured.current = false;
       service.dispose();
     };
-  }, [service, beginSpeaking, endSpeaking]);
+  }, [service, beginSpeaking, endSpeaking, audioLevels]);
 
   // The first token configures the service; later ones reach it through a refresh.
   const tokenError = tokenQuery.error;
@@ -263,7 +276,8 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
         // Called off on its way: a stop through this screen has already said so, one from elsewhere
         // (the session clean-up) has not, and the screen must not go on reading as translating.
         if (!service.isCurrentlyListening() && start === startsMade.current && mounted.current) {
-          setTranslationState((state) => ({ ...state, isTranslating: false, status: 'idle', audioLevel: 0 }));
+          setTranslationState((state) => ({ ...state, isTranslating: false, status: 'idle' }));
+          audioLevels.set(0);
         }
       } catch (error) {
         console.error(TAG, 'Failed to start Azure Speech translation:', messageOf(error));
@@ -272,14 +286,15 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
         throw error instanceof Error ? error : new Error(message);
       }
     },
-    [service, refreshToken],
+    [service, refreshToken, audioLevels],
   );
 
   const stopTranslation = useCallback(async (): Promise<void> => {
     try {
       endSpeaking();
       service.stopListening();
-      setTranslationState((state) => ({ ...state, isTranslating: false, status: 'idle', audioLevel: 0 }));
+      setTranslationState((state) => ({ ...state, isTranslating: false, status: 'idle' }));
+      audioLevels.set(0);
     } catch (error) {
       console.error(TAG, 'Failed to stop Azure Speech translation:', messageOf(error));
       const message = error instanceof Error && error.message ? error.message : 'Failed to stop translation';
@@ -287,7 +302,7 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
     } finally {
       speakingSince.current = null;
     }
-  }, [service, endSpeaking]);
+  }, [service, endSpeaking, audioLevels]);
 
   const clearSubtitles = useCallback(() => {
     latestEntry.current = null;
@@ -307,6 +322,8 @@ export function useAzureSpeechTranslation(service: AzureSpeechTranslationService
 
   return {
     translationState,
+    /** The activity level as it is reported, for what follows it without redrawing the screen. */
+    audioLevels: audioLevels as AudioLevelSource,
     startTranslation,
     stopTranslation,
     clearSubtitles,

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePageBridge, type FakeAskHandlers, type FakePageBridge } from '../../testing/fake-bridge';
 import { client as pageClient, OPERATION_TEXTS } from '../graphql';
 import { completeAnswer } from '../graphql/testing';
+import { type AudioLevelSource, createAudioLevelStore } from './audio-level';
 import type { SpeechOutput } from './speech-output';
 import { DEFAULT_VOICE_ID } from './speech-output';
 import type { SpeechTranslationState } from './useAzureSpeechTranslation';
@@ -98,7 +99,8 @@ const sentOf = (backend: Backend, name: OperationName) => backend.sent.filter((r
 const translatedTexts = (backend: Backend) => sentOf(backend, 'TranslateTextUsingOpenAi').map((variables) => inputOf(variables).text);
 
 // ---------------------------------------------------------------------------------------------
-// Recognizer: a fake of the recognizer hook whose state the test pushes.
+// Recognizer: a fake of the recognizer hook whose state the test pushes. As in the real hook, the
+// activity level goes to the level subscribers and leaves the rendered state alone.
 // ---------------------------------------------------------------------------------------------
 
 const RECOGNIZER_IDLE: SpeechTranslationState = {
@@ -120,6 +122,7 @@ interface FakeRecognizer {
   push(change: Partial<SpeechTranslationState>): Promise<void>;
   useSpeechTranslation: () => {
     translationState: SpeechTranslationState;
+    audioLevels: AudioLevelSource;
     startTranslation: (...args: unknown[]) => Promise<void>;
     stopTranslation: () => Promise<void>;
     clearSubtitles: () => void;
@@ -128,7 +131,11 @@ interface FakeRecognizer {
 
 function createFakeRecognizer(): FakeRecognizer {
   let set: Dispatch<SetStateAction<SpeechTranslationState>> = () => undefined;
-  const change = (next: Partial<SpeechTranslationState>) => set((state) => ({ ...state, ...next }));
+  const levels = createAudioLevelStore();
+  const change = ({ audioLevel, ...next }: Partial<SpeechTranslationState>) => {
+    if (Object.keys(next).length > 0) set((state) => ({ ...state, ...next }));
+    if (audioLevel !== undefined) levels.set(audioLevel);
+  };
   // As the service does: a stop calls off a start on its way, which then completes without listening.
   let callOff: (() => void) | null = null;
   const controls = {
@@ -165,7 +172,7 @@ function createFakeRecognizer(): FakeRecognizer {
     useSpeechTranslation: () => {
       const [translationState, setState] = useState(RECOGNIZER_IDLE);
       set = setState;
-      return { translationState, ...controls };
+      return { translationState, audioLevels: levels, ...controls };
     },
   };
   return recognizer;
@@ -408,6 +415,16 @@ describe('following the recognizer', () => {
     expect(sentOf(backend, 'TextToSpeech')).toEqual([{ input: { text: '<Hello there.>', voiceId: 'voice-7' } }]);
     expect(asked('queue-audio-buffer').map((ask) => ask.args.slice(1))).toEqual([[true, null, false]]);
     expect(state()).toMatchObject({ partialText: '', finalText: 'Hello there.', translatedText: '<Hello there.>', isTranslating: false, isSpeaking: false });
+  });
+
+  it('activity ticks, and a status change that changes nothing copied, leave the state as it is: no redraw', async () => {
+    const { state, start, recognizer } = await mount();
+    await start();
+    await recognizer.push(partial('Hello the'));
+    const before = state();
+    for (const audioLevel of [40, 40, 12]) await recognizer.push({ audioLevel });
+    await recognizer.push({ status: 'reconnecting' });
+    expect(state()).toBe(before);
   });
 
   it('a session without a voice speaks in the default voice, and translations append in the order of answer', async () => {

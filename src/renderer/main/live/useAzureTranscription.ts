@@ -4,6 +4,7 @@
 // credits before a start and before each translation and synthesis.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../shared/channels';
+import type { SubtitleEntry } from '../../../shared/subtitles';
 import type { AudioInputSource } from '../settings/app-settings';
 import { getPageBridge } from '../../bridge';
 import { useTextToSpeech } from '../graphql/accessors/useTextToSpeech';
@@ -107,7 +108,7 @@ export interface UserRefetchResult {
 /** The part of the recognizer hook the controller drives. */
 export type SpeechTranslationControls = Pick<
   ReturnType<typeof useAzureSpeechTranslation>,
-  'translationState' | 'startTranslation' | 'stopTranslation' | 'clearSubtitles'
+  'translationState' | 'audioLevels' | 'startTranslation' | 'stopTranslation' | 'clearSubtitles'
 >;
 
 /** What the controller reaches beyond itself; each is the page's own unless given. */
@@ -179,7 +180,11 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
 
   const update = useCallback((change: TranscriptionUpdate) => {
     const current = stateRef.current;
-    const next = { ...current, ...(typeof change === 'function' ? change(current) : change) };
+    const changes = typeof change === 'function' ? change(current) : change;
+    // The copy of the recognizer state runs at every change of it, mostly changing nothing here:
+    // an equal state would still redraw the whole screen.
+    if (Object.entries(changes).every(([key, value]) => Object.is(current[key as keyof TranscriptionState], value))) return;
+    const next = { ...current, ...changes };
     stateRef.current = next;
     setTranscriptionState(next);
   }, []);
@@ -241,9 +246,36 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
     [speechOutput],
   );
 
-  // Following the recognizer: every change of its state is copied, and finished sentences or
-  // pieces of the partial text go to the translate-and-speak step, which nothing waits for.
-  const { translationState } = speech;
+  // Finished sentences, or pieces of the partial text, go to the translate-and-speak step, which
+  // nothing waits for.
+  const dub = useCallback(
+    (subtitle: SubtitleEntry | null) => {
+      if (!subtitle) return;
+      const current = session.current;
+      const text = subtitle.originalText;
+      if (current.dubbingMode === 'simultaneous') {
+        const simultaneous = stateRef.current.simultaneousState;
+        if (subtitle.isPartial) {
+          if (!simultaneous) return;
+          const { state, piece } = advanceSimultaneous(simultaneous, text, Date.now(), conjunctionsFor(toLanguageCode(current.sourceLanguage)));
+          if (state !== simultaneous) setSimultaneous(state);
+          if (piece) handOff(piece);
+        } else if (text !== current.lastFinalText) {
+          current.lastFinalText = text;
+          const { state, rest } = finishSimultaneous(simultaneous ?? freshSimultaneousState(), text);
+          if (simultaneous) setSimultaneous(state);
+          if (rest) handOff(rest);
+        }
+      } else if (!subtitle.isPartial && text !== current.lastFinalText) {
+        current.lastFinalText = text;
+        handOff(text);
+      }
+    },
+    [setSimultaneous, handOff],
+  );
+
+  // Following the recognizer: every change of its state is copied and dubbed.
+  const { translationState, audioLevels } = speech;
   useEffect(() => {
     const subtitle = translationState.currentSubtitle;
     const keepError = holdError.current;
@@ -254,28 +286,12 @@ export function useAzureTranscription(deps: TranscriptionDeps = {}) {
       partialText: subtitle?.isPartial ? subtitle.originalText : '',
       finalText: subtitle && !subtitle.isPartial ? subtitle.originalText : state.finalText,
     }));
-    if (!subtitle) return;
+    dub(subtitle);
+  }, [translationState, update, dub]);
 
-    const current = session.current;
-    const text = subtitle.originalText;
-    if (current.dubbingMode === 'simultaneous') {
-      const simultaneous = stateRef.current.simultaneousState;
-      if (subtitle.isPartial) {
-        if (!simultaneous) return;
-        const { state, piece } = advanceSimultaneous(simultaneous, text, Date.now(), conjunctionsFor(toLanguageCode(current.sourceLanguage)));
-        if (state !== simultaneous) setSimultaneous(state);
-        if (piece) handOff(piece);
-      } else if (text !== current.lastFinalText) {
-        current.lastFinalText = text;
-        const { state, rest } = finishSimultaneous(simultaneous ?? freshSimultaneousState(), text);
-        if (simultaneous) setSimultaneous(state);
-        if (rest) handOff(rest);
-      }
-    } else if (!subtitle.isPartial && text !== current.lastFinalText) {
-      current.lastFinalText = text;
-      handOff(text);
-    }
-  }, [translationState, update, setSimultaneous, handOff]);
+  // Each activity tick moves the piece timing on as well, so that a pause in speech still ends the
+  // buffer and cuts pieces from the text so far. The tick changes nothing that the copy reads.
+  useEffect(() => audioLevels.subscribe(() => dub(latest.current.speech.translationState.currentSubtitle)), [audioLevels, dub]);
 
   /** Resolves to whether transcription runs once the start is over; never rejects. */
   const startTranscription = useCallback(

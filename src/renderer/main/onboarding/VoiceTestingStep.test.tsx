@@ -9,6 +9,7 @@ import { mascotCalls } from '../../popout/testing/mascot-stub';
 import { settle } from '../../testing/settle';
 import { answer, createMockBackend, type MockBackend } from '../auth/testing';
 import { languageSettingsStore } from '../i18n/instance';
+import { createAudioLevelStore } from '../live/audio-level';
 import type { SpeechTranslationState } from '../live/useAzureSpeechTranslation';
 import { saveSettings } from '../settings/app-settings';
 import { saveVoiceCloneToLocalStorage } from '../voices/pending-voice-clone';
@@ -62,6 +63,7 @@ function createFakeSpeech() {
     getCurrentSubtitle: () => state.currentSubtitle,
     audioInputSource: 'microphone' as const,
     switchInputSource: vi.fn(),
+    audioLevels: createAudioLevelStore(),
   };
   const hook = (): VoiceTestSpeech => ({ ...fixed, translationState: useSyncExternalStore(subscribe, () => state) });
   return {

@@ -26,6 +26,8 @@ const fakes = vi.hoisted(() => ({
   triggerAutoSwitch: () => undefined,
   /** What the page asked of the mascot player, as "play <animation>" or "pause <animation>". */
   mascot: [] as string[],
+  /** Draws of the page (each calls its controller hook) and of its controls. */
+  renders: { page: 0, selects: 0, cards: 0, mascot: 0 },
 }));
 
 vi.mock('../../../shared/animations', () => ({
@@ -38,9 +40,30 @@ vi.mock('../../../shared/animations', () => ({
     }));
     // The real player loads its data after mounting and after each change of it.
     useEffect(() => onReady?.(), [animation, onReady]);
+    fakes.renders.mascot++;
     return <div data-testid={`mascot-${animation.name}`} />;
   },
 }));
+vi.mock('../../components/ui', async (original) => {
+  const ui = await original<typeof import('../../components/ui')>();
+  return {
+    ...ui,
+    Select: (props: Parameters<typeof ui.Select>[0]) => {
+      fakes.renders.selects++;
+      return <ui.Select {...props} />;
+    },
+  };
+});
+vi.mock('../../translation/IntegrationModeCard', async (original) => {
+  const cards = await original<typeof import('../../translation/IntegrationModeCard')>();
+  return {
+    ...cards,
+    IntegrationModeCard: (props: Parameters<typeof cards.IntegrationModeCard>[0]) => {
+      fakes.renders.cards++;
+      return <cards.IntegrationModeCard {...props} />;
+    },
+  };
+});
 vi.mock('../../auth', async (original) => ({ ...(await original<object>()), useLoggedInUser: () => fakes.auth }));
 vi.mock('../../usage/useUsageSync', () => ({ useUsageSync: () => fakes.sync }));
 vi.mock('../../audio-devices/useAutoSwitchAudioDevice', () => ({
@@ -91,7 +114,10 @@ let engine: FakeSpeechEngine;
 let speechService: AzureSpeechTranslationService;
 let media: MediaFakes | null = null;
 const useRealSpeech = () => useAzureSpeechTranslation(speechService);
-const useRealController = () => useAzureTranscription({ useSpeechTranslation: useRealSpeech });
+const useRealController = () => {
+  fakes.renders.page++;
+  return useAzureTranscription({ useSpeechTranslation: useRealSpeech });
+};
 
 interface Voice {
   id: string;
@@ -172,6 +198,7 @@ beforeEach(() => {
   fakes.notification = null;
   fakes.triggerAutoSwitch = () => undefined;
   fakes.mascot = [];
+  fakes.renders = { page: 0, selects: 0, cards: 0, mascot: 0 };
   ctl = { calls: [], starts: [], start: async () => true };
   engine = new FakeSpeechEngine();
   speechService = new AzureSpeechTranslationService({ loadEngine: async () => engine });
@@ -308,6 +335,41 @@ describe('the session and its usage', () => {
     await press(screen.getByRole('button', { name: 'Stop Translation' }));
     await press(mainButton());
     expect(ctl.starts[1]).toEqual(['fr', 'speakers', DEFAULT_VOICE_ID, 'en', 'simultaneous', 'microphone']);
+  });
+});
+
+describe('what the recognizer redraws while listening', () => {
+  async function listening() {
+    open({ realController: true });
+    const button = await ready();
+    await waitFor(() => expect(engine.configs).toHaveLength(1));
+    await press(button);
+    await waitFor(() => expect(speechService.isCurrentlyListening()).toBe(true));
+    await flush();
+    return engine.lastRecognizer;
+  }
+
+  it('an activity tick redraws nothing of the page, in sound and in silence', async () => {
+    await listening();
+    const before = { ...fakes.renders };
+    media!.analyserSamples = [0.1, -0.1];
+    await tick(300);
+    media!.analyserSamples = [];
+    await tick(300);
+    expect(fakes.renders).toEqual(before);
+  });
+
+  it('a partial result redraws the spoken text, not the controls or the mascot', async () => {
+    const recognizer = await listening();
+    // The first text enables the clear button; what follows changes the text alone.
+    await act(async () => recognizer.partial('Hi', { es: 'Ho' }));
+    const before = { ...fakes.renders };
+    await act(async () => recognizer.partial('Hello', { es: 'Hola' }));
+    await act(async () => recognizer.partial('Hello there', { es: 'Hola a' }));
+    await flush();
+    expect(screen.getByText('Hello there').tagName).toBe('EM');
+    expect(fakes.renders.page).toBeGreaterThan(before.page);
+    expect({ ...fakes.renders, page: before.page }).toEqual(before);
   });
 });
 

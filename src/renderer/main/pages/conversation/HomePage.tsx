@@ -1,13 +1,13 @@
 // The conversation page: the user speaks one language and is heard in another, through the
 // translation controller, with the session's time metered for billing.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { HEARING, MascotAnimation, TALKING, type LottieDocument, type MascotAnimationHandle } from '../../../shared/animations';
-import { LoaderIcon, MicrophoneIcon, SettingsIcon, SwapIcon, VolumeIcon } from '../../../shared/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { HEARING, TALKING, type LottieDocument, type MascotAnimationHandle } from '../../../shared/animations';
+import { LoaderIcon, MicrophoneIcon } from '../../../shared/icons';
 import { requirePageBridge } from '../../../bridge';
 import { useAutoSwitchAudioDevice } from '../../audio-devices/useAutoSwitchAudioDevice';
 import { useLoggedInUser } from '../../auth';
 import { useInsufficientCreditsHandler } from '../../auth/useInsufficientCreditsHandler';
-import { Button, Loading, ProgressBar, Select, StatusIndicator } from '../../components/ui';
+import { Button, Loading, ProgressBar, StatusIndicator } from '../../components/ui';
 import { BlackHoleInstallModal, isMacPage, isWindowsPage, pageIdentification, useBlackHoleRequired, useVBCableRequired, VBCableInstallModal, type ExposedPlatform } from '../../drivers';
 import { AudioSettingsModal, DeletedVoicesModal } from '../../events/ModalIndex';
 import { AUTH_KEYS } from '../../graphql/constants';
@@ -19,9 +19,9 @@ import { DEFAULT_VOICE_ID } from '../../live/speech-output';
 import { getInitializationPhaseDescription, useAzureTranscription, type DubbingMode, type IntegrationMode } from '../../live/useAzureTranscription';
 import type { RoutePageProps } from '../../routes/types';
 import { isSystemAudioSupported, type AudioInputSource } from '../../settings/app-settings';
-import { IntegrationModeCard } from '../../translation/IntegrationModeCard';
 import { ChunkManager } from '../../usage/chunk-manager';
 import { useUsageSync } from '../../usage/useUsageSync';
+import { ConversationHeader, LanguagePanel, MascotTile, ModesColumn, VoicePanel, type VoiceOption } from './conversation-panels';
 import { attachPendingVoiceClone } from './pending-clone';
 import { useConversationSession, type ConversationController } from './useConversationSession';
 
@@ -47,12 +47,11 @@ const defaultPlatform = (): PlatformProbe => ({
   systemAudioSupported: isSystemAudioSupported(),
 });
 
-const INTEGRATION_MODES: readonly IntegrationMode[] = ['speakers', 'discord', 'zoom', 'obs'];
-
-interface VoiceOption {
-  id: string;
-  name: string;
-}
+// Closed, these show nothing; they redraw only when their own props change.
+const BlackHoleDialog = memo(BlackHoleInstallModal);
+const VBCableDialog = memo(VBCableInstallModal);
+const AudioSettingsDialog = memo(AudioSettingsModal);
+const DeletedVoicesDialog = memo(DeletedVoicesModal);
 
 type PageWindow = Window & { triggerAutoSwitch?: () => void };
 
@@ -200,6 +199,10 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
   const animationRef = useRef(animation);
   animationRef.current = animation;
 
+  // The panels take handlers that stay the same from render to render, or they would redraw with
+  // every recognizer result. The driver prompts' accessors are new objects on each render.
+  const drivers = useRef({ blackHole, vbCable });
+  drivers.current = { blackHole, vbCable };
   const chooseIntegrationMode = useCallback(
     async (mode: IntegrationMode) => {
       const toggle = () => setIntegrationMode((current) => (current === mode ? null : mode));
@@ -216,11 +219,32 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
         return;
       }
       if (installed) return toggle();
-      if (onMac) await blackHole.requireBlackHole(t('homepage.integration.requiresBlackHole'));
-      else await vbCable.requireVBCable(t('homepage.integration.requiresVBCable'));
+      if (onMac) await drivers.current.blackHole.requireBlackHole(t('homepage.integration.requiresBlackHole'));
+      else await drivers.current.vbCable.requireVBCable(t('homepage.integration.requiresVBCable'));
     },
-    [platform, blackHole, vbCable, t],
+    [platform, t],
   );
+
+  const chooseMode = useCallback((mode: IntegrationMode) => void chooseIntegrationMode(mode), [chooseIntegrationMode]);
+  const switchInput = useCallback(() => setInputSource((current) => (current === 'microphone' ? 'system' : 'microphone')), []);
+  const openAudioSettings = useCallback(() => setAudioSettingsOpen(true), []);
+  const closeAudioSettings = useCallback(() => setAudioSettingsOpen(false), []);
+  const openDeletedVoices = useCallback(() => setDeletedVoicesOpen(true), []);
+  const closeDeletedVoices = useCallback(() => setDeletedVoicesOpen(false), []);
+  const pickSource = useCallback((code: string) => setSourceLanguage(entryFor(languages, code, 0)), [languages]);
+  const pickTarget = useCallback((code: string) => setTargetLanguage(entryFor(languages, code, 1)), [languages]);
+  const swap = useCallback(() => {
+    setSourceLanguage(targetLanguage);
+    setTargetLanguage(sourceLanguage);
+  }, [sourceLanguage, targetLanguage]);
+  const pickVoice = useCallback((id: string) => {
+    setVoiceId(id);
+    storeVoice(id);
+  }, []);
+  const installBlackHole = useCallback(() => void drivers.current.blackHole.handleInstall(), []);
+  const cancelBlackHole = useCallback(() => void drivers.current.blackHole.handleCancel(), []);
+  const installVBCable = useCallback(() => void drivers.current.vbCable.handleInstall(), []);
+  const cancelVBCable = useCallback(() => void drivers.current.vbCable.handleCancel(), []);
 
   const onMainButton = () => {
     if (ts.isTranscribing) return void stop();
@@ -251,31 +275,17 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
   const systemAudio = platform.systemAudioSupported;
   const sourceName = getLocalizedLanguageName(sourceLanguage.code, t);
   const targetName = getLocalizedLanguageName(targetLanguage.code, t);
-  const languageOptions = languages.map((entry) => ({ value: entry.code, label: getLocalizedLanguageName(entry.code, t) }));
-  const inputLabel = inputSource === 'microphone' ? t('homepage.audioInputSource.switchToSystemAudio') : t('homepage.audioInputSource.switchToMicrophone');
 
   return (
     <div className="flex flex-col gap-6 p-6">
-      <header className="flex items-center justify-between gap-4">
-        <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{title || t('homepage.title')}</h1>
-        <div className="flex items-center gap-2">
-          {systemAudio && (
-            <Button
-              variant="secondary"
-              size="sm"
-              title={inputLabel}
-              aria-label={inputLabel}
-              disabled={ts.isTranscribing}
-              onClick={() => setInputSource((current) => (current === 'microphone' ? 'system' : 'microphone'))}
-            >
-              {inputSource === 'microphone' ? <MicrophoneIcon size={18} /> : <VolumeIcon size={18} />}
-            </Button>
-          )}
-          <Button variant="secondary" size="sm" title={t('homepage.controls.audioSettings')} aria-label={t('homepage.controls.audioSettings')} onClick={() => setAudioSettingsOpen(true)}>
-            <SettingsIcon size={18} />
-          </Button>
-        </div>
-      </header>
+      <ConversationHeader
+        title={title || t('homepage.title')}
+        systemAudio={systemAudio}
+        inputSource={inputSource}
+        isTranscribing={ts.isTranscribing}
+        onSwitchInput={switchInput}
+        onOpenAudioSettings={openAudioSettings}
+      />
 
       <div className="grid gap-6 @5xl:grid-cols-3">
         <main className="flex flex-col gap-4 @5xl:col-span-2">
@@ -298,9 +308,7 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
             >
               {buttonText}
             </Button>
-            <div data-testid="mascot-tile" className={`aspect-square w-24 shrink-0 overflow-hidden rounded-xl ${ring}`}>
-              <MascotAnimation ref={mascot} animation={animation} loop autoplay={false} onReady={onMascotReady} />
-            </div>
+            <MascotTile ring={ring} animation={animation} mascotRef={mascot} onReady={onMascotReady} />
           </div>
 
           <div className="flex flex-col gap-2">
@@ -349,75 +357,24 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
             )}
           </div>
 
-          <section className="rounded-xl border border-gray-200 p-4 dark:border-gray-700">
-            <div className="mb-3 flex items-center justify-between">
-              <h2 className="font-semibold text-gray-900 dark:text-gray-100">{t('homepage.languageSettings.title')}</h2>
-              <Button variant="ghost" size="sm" disabled={ts.isInitializing || (!ts.finalText && !ts.partialText)} onClick={clearTranscription}>
-                {t('homepage.controls.clearText')}
-              </Button>
-            </div>
-            <div className="flex items-end gap-3">
-              <label className="flex flex-1 flex-col gap-1 text-sm">
-                {t('homepage.languageSettings.from')}
-                <Select
-                  fullWidth
-                  aria-label={t('homepage.languageSettings.sourceLanguage')}
-                  options={languageOptions}
-                  value={sourceLanguage.code}
-                  onChange={(code) => setSourceLanguage(entryFor(languages, code, 0))}
-                />
-              </label>
-              <Button
-                variant="ghost"
-                title={t('homepage.controls.swapLanguages')}
-                aria-label={t('homepage.controls.swapLanguages')}
-                onClick={() => {
-                  setSourceLanguage(targetLanguage);
-                  setTargetLanguage(sourceLanguage);
-                }}
-              >
-                <SwapIcon size={18} />
-              </Button>
-              <label className="flex flex-1 flex-col gap-1 text-sm">
-                {t('homepage.languageSettings.to')}
-                <Select
-                  fullWidth
-                  aria-label={t('homepage.languageSettings.targetLanguage')}
-                  options={languageOptions}
-                  value={targetLanguage.code}
-                  onChange={(code) => setTargetLanguage(entryFor(languages, code, 1))}
-                />
-              </label>
-            </div>
-          </section>
+          <LanguagePanel
+            sourceLanguage={sourceLanguage}
+            targetLanguage={targetLanguage}
+            clearDisabled={ts.isInitializing || (!ts.finalText && !ts.partialText)}
+            onClear={clearTranscription}
+            onPickSource={pickSource}
+            onPickTarget={pickTarget}
+            onSwap={swap}
+          />
 
-          <section className="rounded-xl border border-gray-200 p-4 dark:border-gray-700">
-            {voicesLoading ? (
-              <Loading variant="dots" size="sm" />
-            ) : (
-              <>
-                <div className="mb-2 flex items-center justify-between">
-                  <h2 className="font-semibold text-gray-900 dark:text-gray-100">{t('homepage.voice.selectVoice')}</h2>
-                  {deletedVoices.length > 0 && (
-                    <Button variant="ghost" size="sm" onClick={() => setDeletedVoicesOpen(true)}>
-                      {`${t('homepage.voice.restoreVoices')} (${deletedVoices.length})`}
-                    </Button>
-                  )}
-                </div>
-                <Select
-                  fullWidth
-                  aria-label={t('homepage.voice.selectVoice')}
-                  options={voices.map((voice) => ({ value: voice.id, label: voice.name }))}
-                  value={voiceId}
-                  onChange={(id) => {
-                    setVoiceId(id);
-                    storeVoice(id);
-                  }}
-                />
-                <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">{t('homepage.voice.description')}</p>
-              </>
-            )}
-          </section>
+          <VoicePanel
+            loading={voicesLoading}
+            voices={voices}
+            deletedCount={deletedVoices.length}
+            voiceId={voiceId}
+            onPickVoice={pickVoice}
+            onOpenDeletedVoices={openDeletedVoices}
+          />
 
           <div className="grid gap-4 md:grid-cols-2">
             <section className="flex flex-col gap-2">
@@ -449,70 +406,33 @@ export function HomePage({ title, deps = {} }: HomePageProps) {
           </div>
         </main>
 
-        <aside className="flex flex-col gap-4">
-          <section className="rounded-xl border border-gray-200 p-4 dark:border-gray-700">
-            <h2 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">{t('homepage.integration.title')}</h2>
-            <div className="flex flex-col gap-2">
-              {INTEGRATION_MODES.map((mode) => (
-                <IntegrationModeCard key={mode} mode={mode} isActive={integrationMode === mode} onToggle={() => void chooseIntegrationMode(mode)} />
-              ))}
-            </div>
-          </section>
-          {notification && (
-            <section role="status" className="rounded-xl border border-blue-300 bg-blue-50 p-4 dark:border-blue-700 dark:bg-blue-900/30">
-              <h2 className="font-semibold text-blue-700 dark:text-blue-300">{t('homepage.integration.autoSwitchTitle')}</h2>
-              <p className="text-sm text-blue-600 dark:text-blue-400">{notification.message}</p>
-            </section>
-          )}
-          <section className="rounded-xl border border-gray-200 p-4 dark:border-gray-700">
-            <h2 className="mb-3 font-semibold text-gray-900 dark:text-gray-100">{t('homepage.modes.title')}</h2>
-            <div className="flex flex-col gap-2">
-              <button
-                type="button"
-                aria-pressed={dubbingMode === 'standard'}
-                aria-label={t('homepage.ariaLabels.standardDubbingMode')}
-                onClick={() => setDubbingMode('standard')}
-                className={`rounded-lg border p-3 text-left ${dubbingMode === 'standard' ? 'border-blue-500 bg-blue-50 dark:bg-blue-900/30' : 'border-gray-200 dark:border-gray-700'}`}
-              >
-                <span className="block font-medium">{t('homepage.modes.standard')}</span>
-                <span className="block text-xs text-gray-500">{t('homepage.modes.standardDescription')}</span>
-              </button>
-              <button
-                type="button"
-                aria-pressed={dubbingMode === 'simultaneous'}
-                aria-label={t('homepage.ariaLabels.simultaneousDubbingMode')}
-                onClick={() => setDubbingMode('simultaneous')}
-                className={`rounded-lg border p-3 text-left ${dubbingMode === 'simultaneous' ? 'border-blue-500 bg-blue-50 dark:bg-blue-900/30' : 'border-gray-200 dark:border-gray-700'}`}
-              >
-                <span className="flex items-center gap-2 font-medium">
-                  {t('homepage.modes.simultaneous')}
-                  <span className="rounded-full bg-yellow-100 px-2 py-0.5 text-xs text-yellow-800">{t('homepage.experimental.label')}</span>
-                </span>
-                <span className="block text-xs text-gray-500">{`${t('homepage.modes.simultaneousDescription')} • ${t('homepage.experimental.workInProgress')}`}</span>
-              </button>
-            </div>
-          </section>
-        </aside>
+        <ModesColumn
+          integrationMode={integrationMode}
+          notification={notification}
+          dubbingMode={dubbingMode}
+          onChooseIntegrationMode={chooseMode}
+          onDubbingMode={setDubbingMode}
+        />
       </div>
 
-      <BlackHoleInstallModal
+      <BlackHoleDialog
         open={blackHole.showModal}
         isInstalled={blackHole.isInstalled}
         loading={blackHole.loading}
         message={t('homepage.integration.requiresBlackHole')}
-        onInstall={() => void blackHole.handleInstall()}
-        onCancel={() => void blackHole.handleCancel()}
+        onInstall={installBlackHole}
+        onCancel={cancelBlackHole}
       />
-      <VBCableInstallModal
+      <VBCableDialog
         open={vbCable.showModal}
         isInstalled={vbCable.isInstalled}
         loading={vbCable.loading}
         message={t('homepage.integration.requiresVBCable')}
-        onInstall={() => void vbCable.handleInstall()}
-        onCancel={() => void vbCable.handleCancel()}
+        onInstall={installVBCable}
+        onCancel={cancelVBCable}
       />
-      <AudioSettingsModal isOpen={audioSettingsOpen} onClose={() => setAudioSettingsOpen(false)} />
-      <DeletedVoicesModal isOpen={deletedVoicesOpen} onClose={() => setDeletedVoicesOpen(false)} />
+      <AudioSettingsDialog isOpen={audioSettingsOpen} onClose={closeAudioSettings} />
+      <DeletedVoicesDialog isOpen={deletedVoicesOpen} onClose={closeDeletedVoices} />
     </div>
   );
 }

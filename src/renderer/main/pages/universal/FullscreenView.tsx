@@ -4,8 +4,9 @@
 import { AlignCenterIcon, AlignLeftIcon, AlignRightIcon, CompressIcon, EyeIcon, EyeOffIcon, VolumeIcon } from '../../../shared/icons';
 import type { RecognizerStatus, SubtitleEntry } from '../../../../shared/subtitles';
 import { useTranslation } from '../../i18n';
+import type { AudioLevelSource } from '../../live/audio-level';
 import type { TextAlignment } from '../../settings/app-settings';
-import { diagonalShadows, LevelBar, StatusDot, SubtitleLines } from './subtitle-look';
+import { diagonalShadows, LiveLevelBar, StatusDot, SubtitleLines } from './subtitle-look';
 
 const ALIGNMENT_ICONS = { left: AlignLeftIcon, center: AlignCenterIcon, right: AlignRightIcon } as const;
 
@@ -27,7 +28,7 @@ export interface FullscreenViewProps {
   starting: boolean;
   isTranslating: boolean;
   status: RecognizerStatus;
-  audioLevel: number;
+  levels: AudioLevelSource;
   onStartStop(): void;
   onToggleSource(): void;
   onCycleAlignment(): void;
@@ -49,7 +50,7 @@ export function FullscreenView(props: FullscreenViewProps) {
         {isTranslating && (
           <span className="inline-flex items-center gap-1 text-white">
             <VolumeIcon size={16} />
-            <LevelBar level={props.audioLevel} className="w-16" />
+            <LiveLevelBar levels={props.levels} className="w-16" />
           </span>
         )}
       </div>

@@ -4,24 +4,45 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PopoutWindowState } from '../../../../shared/popout-settings';
 import type { RecognizerStatus, SubtitleEntry, SubtitleUpdate } from '../../../../shared/subtitles';
 import { appEventEmitter } from '../../events';
+import { type AudioLevelStore, createAudioLevelStore } from '../../live/audio-level';
 import { getSettings, saveSettings } from '../../settings/app-settings';
 import { ChunkManager } from '../../usage/chunk-manager';
 import { TextTranslationSessionManager } from '../../usage/session-meters';
 import { listedWindows, targetLanguagesFor } from './target-languages';
 import { CONTROLS_HIDE_MS, UniversalModePage, type UniversalController, type UniversalDeps } from './UniversalModePage';
 
-const fakes = vi.hoisted(() => ({ hasCredits: true }));
+const fakes = vi.hoisted(() => ({ hasCredits: true, renders: { buttons: 0, selects: 0, popoutPanel: 0 } }));
 
 vi.mock('../../auth/useInsufficientCreditsHandler', () => ({
   useInsufficientCreditsHandler: () => ({ hasCredits: fakes.hasCredits, handleInsufficientCredits: () => undefined, isUserLoading: false }),
 }));
-vi.mock('../../popout/PopoutWindowsPanel', () => ({ PopoutWindowsPanel: () => <div data-testid="popout-panel" /> }));
+vi.mock('../../popout/PopoutWindowsPanel', () => ({
+  PopoutWindowsPanel: () => {
+    fakes.renders.popoutPanel++;
+    return <div data-testid="popout-panel" />;
+  },
+}));
+// The page's controls, counted as they draw.
+vi.mock('../../components/ui', async (importOriginal) => {
+  const ui = await importOriginal<typeof import('../../components/ui')>();
+  return {
+    ...ui,
+    Button: (props: Parameters<typeof ui.Button>[0]) => {
+      fakes.renders.buttons++;
+      return <ui.Button {...props} />;
+    },
+    Select: (props: Parameters<typeof ui.Select>[0]) => {
+      fakes.renders.selects++;
+      return <ui.Select {...props} />;
+    },
+  };
+});
 vi.mock('../../events/ModalIndex', () => ({
   AudioSettingsModal: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div role="dialog">audio settings</div> : null),
 }));
 
 type State = UniversalController['translationState'];
-const IDLE: State = { isTranslating: false, status: 'idle', currentSubtitle: null, audioLevel: 0 };
+const IDLE: State = { isTranslating: false, status: 'idle', currentSubtitle: null };
 
 /** A recognizer the test drives: `start` decides how a start ends. */
 interface Ctl {
@@ -29,6 +50,10 @@ interface Ctl {
   starts: unknown[][];
   start: () => Promise<void>;
   set?: (change: Partial<State>) => void;
+  /** The recognizer's activity reports. */
+  levels: AudioLevelStore;
+  /** Renders of the page: it calls the controller hook on each. */
+  renders: number;
 }
 let ctl: Ctl;
 let windows: { success: boolean; windows?: PopoutWindowState[] } | Error;
@@ -38,8 +63,10 @@ let chunks: number[];
 function useFakeController(): UniversalController {
   const [state, setState] = useState<State>(IDLE);
   ctl.set = (change) => setState((s) => ({ ...s, ...change }));
+  ctl.renders++;
   return {
     translationState: state,
+    audioLevels: ctl.levels,
     async startTranslation(...args: unknown[]) {
       ctl.calls.push('startTranslation');
       ctl.starts.push(args);
@@ -54,6 +81,7 @@ function useFakeController(): UniversalController {
     async stopTranslation() {
       ctl.calls.push('stopTranslation');
       setState((s) => ({ ...s, isTranslating: false, status: 'idle' }));
+      ctl.levels.set(0);
     },
   };
 }
@@ -110,7 +138,8 @@ beforeEach(() => {
   fakes.hasCredits = true;
   // The signed-in account the meter's sessions are for.
   ChunkManager.setAccount('user_demo');
-  ctl = { calls: [], starts: [], start: async () => undefined };
+  ctl = { calls: [], starts: [], start: async () => undefined, levels: createAudioLevelStore(), renders: 0 };
+  fakes.renders = { buttons: 0, selects: 0, popoutPanel: 0 };
   windows = { success: true, windows: [] };
   sent = [];
   chunks = [];
@@ -297,7 +326,8 @@ describe('to the pop-outs', () => {
   it('sends every status and level change of a run', async () => {
     open();
     await act(async () => ctl.set!({ isTranslating: true, status: 'connecting' }));
-    await act(async () => ctl.set!({ status: 'connected', audioLevel: 42 }));
+    await act(async () => ctl.set!({ status: 'connected' }));
+    act(() => ctl.levels.set(42));
     await act(async () => ctl.set!({ status: 'reconnecting' }));
     expect(sent.filter(([kind]) => kind !== 'subtitle')).toEqual([
       ['status', 'idle'],
@@ -307,6 +337,35 @@ describe('to the pop-outs', () => {
       ['level', 42],
       ['status', 'reconnecting'],
     ]);
+  });
+});
+
+describe('what a level tick and a subtitle redraw', () => {
+  const meter = () => Number(screen.getByRole('meter').getAttribute('aria-valuenow'));
+  const levelsSent = () => sent.filter(([kind]) => kind === 'level').map(([, level]) => level);
+
+  it.each([
+    ['on the page', false],
+    ['in the full-screen view', true],
+  ])('a level tick moves the bar %s and reaches the pop-outs, without a render of the page', async (_where, fullscreen) => {
+    await startRunning();
+    if (fullscreen) await key('f');
+    const pageRenders = ctl.renders;
+    for (const level of [30, 30, 55.4]) act(() => ctl.levels.set(level));
+    expect(meter()).toBe(55);
+    // Only changes are sent: a repeated level is not sent again.
+    expect(levelsSent()).toEqual([0, 30, 55.4]);
+    expect(ctl.renders).toBe(pageRenders);
+  });
+
+  it('a subtitle result redraws the subtitle and none of the controls', async () => {
+    await startRunning();
+    const before = { ...fakes.renders };
+    for (const [id, text] of [['p1', 'Ho'], ['p2', 'Hola']] as const) {
+      await act(async () => ctl.set!({ currentSubtitle: { id, originalText: text, translatedText: text, timestamp: 1, isPartial: true, confidence: 0.5 } }));
+    }
+    expect(screen.getByTestId('subtitle-translation').textContent).toBe('Hola');
+    expect(fakes.renders).toEqual(before);
   });
 });
 

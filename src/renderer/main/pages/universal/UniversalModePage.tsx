@@ -2,31 +2,17 @@
 // own sound) translated into the page's target and every open pop-out's language, shown here or
 // in the full-screen view and sent to the pop-outs through the host. The subtitle meter meters the
 // time, weighted by the number of target languages.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  AlignCenterIcon,
-  AlignLeftIcon,
-  AlignRightIcon,
-  ExpandIcon,
-  EyeIcon,
-  EyeOffIcon,
-  GlobeIcon,
-  LoaderIcon,
-  MicrophoneIcon,
-  SettingsIcon,
-  VolumeIcon,
-  WarningIcon,
-} from '../../../shared/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LoaderIcon, MicrophoneIcon } from '../../../shared/icons';
 import type { RecognizerStatus, SubtitleEntry, SubtitleUpdate } from '../../../../shared/subtitles';
 import type { PopoutWindowState } from '../../../../shared/popout-settings';
 import { requirePageBridge } from '../../../bridge';
 import { useInsufficientCreditsHandler } from '../../auth/useInsufficientCreditsHandler';
-import { Button, Select } from '../../components/ui';
 import { appEventEmitter, AppEvents } from '../../events';
 import { AudioSettingsModal } from '../../events/ModalIndex';
-import { getLocalizedLanguageName, getStandardLanguages, useLanguage, useTranslation } from '../../i18n';
+import { useLanguage, useTranslation } from '../../i18n';
+import { type AudioLevelSource, forwardLevelChanges } from '../../live/audio-level';
 import { useAzureSpeechTranslation } from '../../live/useAzureSpeechTranslation';
-import { PopoutWindowsPanel } from '../../popout/PopoutWindowsPanel';
 import { usePopoutWindows } from '../../popout/usePopoutWindows';
 import type { RoutePageProps } from '../../routes/types';
 import { getSettings, isSystemAudioSupported, saveSettings, type AudioInputSource, type TextAlignment } from '../../settings/app-settings';
@@ -35,8 +21,9 @@ import { TextTranslationSessionManager } from '../../usage/session-meters';
 import { useUsageSync } from '../../usage/useUsageSync';
 import { FullscreenView } from './FullscreenView';
 import { shortcutFor, suppressesDefault } from './shortcuts';
-import { DEFAULT_FONT_SIZE, LevelBar, MAX_FONT_SIZE, MIN_FONT_SIZE, NEXT_ALIGNMENT, StatusDot, SubtitleLines } from './subtitle-look';
+import { DEFAULT_FONT_SIZE, NEXT_ALIGNMENT, SubtitleLines } from './subtitle-look';
 import { listedWindows, targetLanguagesFor } from './target-languages';
+import { RunControls, SubtitleToolbar, UniversalHeader } from './universal-panels';
 
 const TAG = '[UniversalMode]';
 /** How long the full-screen controls stay after the last activity while a translation runs. */
@@ -44,7 +31,9 @@ export const CONTROLS_HIDE_MS = 3000;
 const LOG_TEXT_LENGTH = 50;
 
 export interface UniversalController {
-  translationState: { isTranslating: boolean; status: RecognizerStatus; currentSubtitle: SubtitleEntry | null; audioLevel: number };
+  translationState: { isTranslating: boolean; status: RecognizerStatus; currentSubtitle: SubtitleEntry | null };
+  /** The activity level, followed by the level bars and the pop-outs without a render of the page. */
+  audioLevels: AudioLevelSource;
   startTranslation(sourceLanguage: string, targetLanguages: string[], deviceId?: string, inputSource?: AudioInputSource): Promise<void>;
   stopTranslation(): Promise<void>;
 }
@@ -75,12 +64,9 @@ export interface UniversalDeps {
 const useDefaultSyncCallback = (): SyncCallback => useUsageSync().syncAllBatchedEvents;
 const defaultListPopoutWindows = () => requirePageBridge().listPopoutWindows();
 
-const ALIGNMENT_LABELS: Readonly<Record<TextAlignment, string>> = {
-  left: 'universalMode.controls.alignLeft',
-  center: 'universalMode.controls.alignCenter',
-  right: 'universalMode.controls.alignRight',
-};
-const ALIGNMENT_ICONS = { left: AlignLeftIcon, center: AlignCenterIcon, right: AlignRightIcon } as const;
+// Closed, it shows nothing; it redraws only when opened or closed.
+const AudioSettings = memo(AudioSettingsModal);
+const AREA_SOURCE_STYLE = { color: 'rgb(209, 213, 219)' };
 
 function savedAlignment(): TextAlignment {
   const value = getSettings().textAlignment;
@@ -101,7 +87,7 @@ export function runStatus(status: RecognizerStatus, isTranslating: boolean): Rec
 
 export function UniversalModePage({ title, description, deps = {} }: Partial<RoutePageProps> & { deps?: UniversalDeps }) {
   const { t } = useTranslation();
-  const { translationState: controllerState, startTranslation, stopTranslation } = (deps.useController ?? useAzureSpeechTranslation)();
+  const { translationState: controllerState, audioLevels, startTranslation, stopTranslation } = (deps.useController ?? useAzureSpeechTranslation)();
   const ts = { ...controllerState, status: runStatus(controllerState.status, controllerState.isTranslating) };
   const broadcast = (deps.useBroadcast ?? usePopoutWindows)();
   const syncAllBatchedEvents = (deps.useSyncCallback ?? useDefaultSyncCallback)();
@@ -111,7 +97,6 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
   const chunks = deps.chunks ?? ChunkManager;
   const listPopouts = deps.listPopoutWindows ?? defaultListPopoutWindows;
   const systemAudio = deps.systemAudioSupported ?? isSystemAudioSupported();
-  const languages = getStandardLanguages();
 
   const [sourceLanguage, setSourceLanguage] = useState(translationPreferences.sourceLanguage);
   const [targetLanguage, setTargetLanguage] = useState(translationPreferences.targetLanguage);
@@ -262,7 +247,7 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
   }, [ts.currentSubtitle, broadcastSubtitle]);
 
   useEffect(() => broadcastConnectionStatus(ts.status), [ts.status, broadcastConnectionStatus]);
-  useEffect(() => broadcastAudioLevel(ts.audioLevel), [ts.audioLevel, broadcastAudioLevel]);
+  useEffect(() => forwardLevelChanges(audioLevels, broadcastAudioLevel), [audioLevels, broadcastAudioLevel]);
 
   useEffect(
     () =>
@@ -322,16 +307,20 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
     };
   }, []);
 
-  const pickSource = (code: string) => setSourceLanguage(code);
-  const pickTarget = (code: string) => setTargetLanguage(code);
-  const swap = () => {
-    setSourceLanguage(targetLanguage);
-    setTargetLanguage(sourceLanguage);
-  };
-  const switchInput = () => {
-    if (ts.isTranslating) return;
+  const pickSource = useCallback((code: string) => setSourceLanguage(code), []);
+  const pickTarget = useCallback((code: string) => setTargetLanguage(code), []);
+  const swap = useCallback(() => {
+    const { sourceLanguage: source, targetLanguage: target } = latest.current;
+    setSourceLanguage(target);
+    setTargetLanguage(source);
+  }, []);
+  const switchInput = useCallback(() => {
+    if (latest.current.ts.isTranslating) return;
     setInputSource((source) => (source === 'microphone' ? 'system' : 'microphone'));
-  };
+  }, []);
+  const pressStartStop = useCallback(() => void startStop(), [startStop]);
+  const openAudioSettings = useCallback(() => setAudioSettingsOpen(true), []);
+  const closeAudioSettings = useCallback(() => setAudioSettingsOpen(false), []);
 
   if (fullscreen) {
     return (
@@ -344,8 +333,8 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
         starting={starting}
         isTranslating={ts.isTranslating}
         status={ts.status}
-        audioLevel={ts.audioLevel}
-        onStartStop={() => void startStop()}
+        levels={audioLevels}
+        onStartStop={pressStartStop}
         onToggleSource={toggleSource}
         onCycleAlignment={cycleAlignment}
         onExit={toggleFullscreen}
@@ -353,161 +342,52 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
     );
   }
 
-  const heading = title || t('universalMode.title');
-  const subheading = description || t('universalMode.description');
-  const busy = starting || ts.status === 'connecting';
-  const usable = hasCredits || ts.isTranslating;
-  const startLabel = !usable
-    ? t('universalMode.controls.noCreditsPurchasePlan')
-    : starting
-      ? t('universalMode.status.initializing')
-      : ts.isTranslating
-        ? t('universalMode.controls.stopListening')
-        : t('universalMode.controls.startListening');
-  const languageOptions = languages.map((entry) => ({ value: entry.code, label: getLocalizedLanguageName(entry.code, t) }));
-  const AlignmentIcon = ALIGNMENT_ICONS[alignment];
-  const inputLabel = inputSource === 'microphone' ? t('universalMode.audioInput.switchToSystemAudio') : t('universalMode.audioInput.switchToMicrophone');
   const subtitle = ts.currentSubtitle;
   const areaAlign = alignment === 'left' ? 'w-full px-8 text-left' : 'w-full text-center';
 
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 p-6">
-      <header className="flex flex-wrap items-center justify-between gap-4">
-        <div className="flex items-center gap-3">
-          <GlobeIcon size={32} className="text-blue-600 dark:text-blue-400" />
-          <div>
-            <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">{heading}</h1>
-            {subheading && <p className="text-gray-600 dark:text-gray-400">{subheading}</p>}
-          </div>
-        </div>
-        <div className="flex items-center gap-3">
-          <span className="inline-flex items-center gap-2 text-sm text-gray-700 dark:text-gray-300">
-            <StatusDot status={ts.status} />
-            <span data-testid="status-text">{t(`universalMode.status.${ts.status}`)}</span>
-          </span>
-          {ts.isTranslating && (
-            <span data-testid="activity-meter" className="inline-flex items-center gap-1 text-gray-700 dark:text-gray-300">
-              <VolumeIcon size={16} />
-              <LevelBar level={ts.audioLevel} />
-            </span>
-          )}
-          {systemAudio && (
-            <button
-              type="button"
-              title={inputLabel}
-              aria-label={inputLabel}
-              disabled={ts.isTranslating}
-              onClick={switchInput}
-              className={`rounded-lg p-2 disabled:cursor-not-allowed disabled:opacity-50 ${
-                inputSource === 'system' ? 'bg-blue-100 text-blue-700 dark:bg-blue-900/40 dark:text-blue-200' : 'text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800'
-              }`}
-            >
-              {inputSource === 'microphone' ? <MicrophoneIcon size={20} /> : <VolumeIcon size={20} />}
-            </button>
-          )}
-          <button
-            type="button"
-            title={t('homepage.controls.audioSettings')}
-            aria-label={t('homepage.controls.audioSettings')}
-            onClick={() => setAudioSettingsOpen(true)}
-            className="rounded-lg p-2 text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800"
-          >
-            <SettingsIcon size={20} />
-          </button>
-        </div>
-      </header>
+      <UniversalHeader
+        heading={title || t('universalMode.title')}
+        subheading={description || t('universalMode.description')}
+        status={ts.status}
+        isTranslating={ts.isTranslating}
+        levels={audioLevels}
+        systemAudio={systemAudio}
+        inputSource={inputSource}
+        onSwitchInput={switchInput}
+        onOpenAudioSettings={openAudioSettings}
+      />
 
-      <section className="grid grid-cols-1 gap-6 rounded-xl border border-gray-200 bg-white p-5 shadow-sm @4xl:grid-cols-2 dark:border-gray-700 dark:bg-gray-800">
-        <div className="flex flex-col gap-4">
-          {!hasCredits && (
-            <div role="alert" className="flex gap-3 rounded-lg border border-yellow-300 bg-yellow-50 p-4 text-yellow-900 dark:border-yellow-700 dark:bg-yellow-900/30 dark:text-yellow-100">
-              <WarningIcon size={20} className="shrink-0" />
-              <div>
-                <h2 className="font-semibold">{t('universalMode.credits.noCreditsAvailable')}</h2>
-                <p className="text-sm">{t('universalMode.credits.warning')}</p>
-              </div>
-            </div>
-          )}
-          <Button
-            data-testid="universal-start-button"
-            size="lg"
-            fullWidth
-            variant={ts.isTranslating ? 'danger' : 'primary'}
-            isLoading={busy}
-            disabled={busy || !usable}
-            leftIcon={busy ? undefined : <MicrophoneIcon size={20} />}
-            onClick={() => void startStop()}
-          >
-            {startLabel}
-          </Button>
-          {systemAudio && (
-            <p className="text-sm text-gray-600 dark:text-gray-400">
-              {inputSource === 'microphone' ? t('universalMode.audioInput.listeningToMicrophone') : t('universalMode.audioInput.listeningToSystemAudio')}
-            </p>
-          )}
-          <div className="flex flex-col gap-3">
-            <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">{t('universalMode.languageSettings.title')}</h2>
-            <label className="flex flex-col gap-1 text-sm text-gray-700 dark:text-gray-300">
-              {t('universalMode.languageSettings.sourceLanguage')}
-              <Select aria-label={t('universalMode.languageSettings.sourceLanguage')} options={languageOptions} value={sourceLanguage} onChange={pickSource} fullWidth />
-            </label>
-            <Button variant="secondary" onClick={swap}>
-              {t('universalMode.controls.swapLanguages')}
-            </Button>
-            <label className="flex flex-col gap-1 text-sm text-gray-700 dark:text-gray-300">
-              {t('universalMode.languageSettings.targetLanguage')}
-              <Select aria-label={t('universalMode.languageSettings.targetLanguage')} options={languageOptions} value={targetLanguage} onChange={pickTarget} fullWidth />
-            </label>
-          </div>
-        </div>
-        <PopoutWindowsPanel />
-      </section>
+      <RunControls
+        hasCredits={hasCredits}
+        isTranslating={ts.isTranslating}
+        starting={starting}
+        busy={starting || ts.status === 'connecting'}
+        systemAudio={systemAudio}
+        inputSource={inputSource}
+        sourceLanguage={sourceLanguage}
+        targetLanguage={targetLanguage}
+        onStartStop={pressStartStop}
+        onPickSource={pickSource}
+        onPickTarget={pickTarget}
+        onSwap={swap}
+      />
 
       <section className="flex flex-col gap-3 rounded-xl border border-gray-200 bg-white p-5 shadow-sm dark:border-gray-700 dark:bg-gray-800">
-        <div className="flex flex-wrap items-center gap-3">
-          <Button
-            size="sm"
-            variant={showSource ? 'primary' : 'secondary'}
-            aria-pressed={showSource}
-            title={t('universalMode.subtitleInterface.toggleSourceText')}
-            leftIcon={showSource ? <EyeOffIcon size={16} /> : <EyeIcon size={16} />}
-            onClick={toggleSource}
-          >
-            {t('universalMode.controls.sourceText')}
-          </Button>
-          <Button size="sm" variant="secondary" title={t('universalMode.subtitleInterface.toggleTextAlignment')} leftIcon={<AlignmentIcon size={16} />} onClick={cycleAlignment}>
-            {t(ALIGNMENT_LABELS[alignment])}
-          </Button>
-          <label className="inline-flex items-center gap-2 text-sm text-gray-700 dark:text-gray-300">
-            {t('universalMode.controls.size')}
-            <input
-              type="range"
-              min={MIN_FONT_SIZE}
-              max={MAX_FONT_SIZE}
-              step={1}
-              value={fontSize}
-              onChange={(event) => setFontSize(Number(event.target.value))}
-              aria-label={t('universalMode.controls.size')}
-            />
-            <span>{fontSize}px</span>
-          </label>
-          <Button size="sm" variant="secondary" title={t('universalMode.subtitleInterface.enterFullscreen')} leftIcon={<ExpandIcon size={16} />} onClick={toggleFullscreen}>
-            {t('universalMode.controls.fullscreen')}
-          </Button>
-          <span className="ml-auto inline-flex items-center gap-3 text-xs text-gray-500 dark:text-gray-400">
-            <span>
-              {t('universalMode.controls.startStop')}:{' '}
-              <kbd className="rounded border border-gray-300 px-1 dark:border-gray-600">{t('universalMode.subtitleInterface.space')}</kbd>
-            </span>
-            <span>
-              Alignment: <kbd className="rounded border border-gray-300 px-1 dark:border-gray-600">A</kbd>
-            </span>
-          </span>
-        </div>
+        <SubtitleToolbar
+          showSource={showSource}
+          alignment={alignment}
+          fontSize={fontSize}
+          onToggleSource={toggleSource}
+          onCycleAlignment={cycleAlignment}
+          onFontSize={setFontSize}
+          onToggleFullscreen={toggleFullscreen}
+        />
 
         <div data-testid="subtitle-area" data-alignment={alignment} className="flex min-h-[400px] items-center justify-center rounded-lg bg-black">
           {subtitle ? (
-            <SubtitleLines subtitle={subtitle} showSource={showSource} fontSize={fontSize} sourceStyle={{ color: 'rgb(209, 213, 219)' }} align={areaAlign} />
+            <SubtitleLines subtitle={subtitle} showSource={showSource} fontSize={fontSize} sourceStyle={AREA_SOURCE_STYLE} align={areaAlign} />
           ) : ts.isTranslating ? (
             <div className="flex flex-col items-center gap-2 text-gray-300">
               <LoaderIcon size={32} className="animate-spin" />
@@ -524,7 +404,7 @@ export function UniversalModePage({ title, description, deps = {} }: Partial<Rou
         </div>
       </section>
 
-      <AudioSettingsModal isOpen={audioSettingsOpen} onClose={() => setAudioSettingsOpen(false)} />
+      <AudioSettings isOpen={audioSettingsOpen} onClose={closeAudioSettings} />
     </div>
   );
 }

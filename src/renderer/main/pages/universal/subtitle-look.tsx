@@ -1,6 +1,7 @@
 // How the universal page draws its subtitles and status, in the page and in the full-screen view.
 import type { CSSProperties } from 'react';
 import type { RecognizerStatus, SubtitleEntry } from '../../../../shared/subtitles';
+import { type AudioLevelSource, useAudioLevel } from '../../live/audio-level';
 import type { TextAlignment } from '../../settings/app-settings';
 
 export const MIN_FONT_SIZE = 16;
@@ -47,6 +48,11 @@ export function LevelBar({ level, className = 'w-20' }: { level: number; classNa
       <span data-testid="level-fill" className="block h-full w-full origin-left bg-green-500 transition-transform duration-100" style={{ transform: `scaleX(${percent / 100})` }} />
     </span>
   );
+}
+
+/** The level bar on the recognizer's level as it is reported: a level tick redraws the bar alone. */
+export function LiveLevelBar({ levels, className }: { levels: AudioLevelSource; className?: string }) {
+  return <LevelBar level={useAudioLevel(levels)} className={className} />;
 }
 
 /** The recognised line (when shown) over its translation; both as plain text. */
