@@ -68,6 +68,23 @@ w.mountLoop = (name, size, autoplay = true) => {
     </div>
   ));
 };
+// One looping player whose document the screen switches, as the conversation page does.
+w.mountSwitching = (name, size) => {
+  w.events = w.events ?? {};
+  w.events.switching = w.events.switching ?? [];
+  w.handles = w.handles ?? {};
+  flushSync(() => root.render(
+    <div id="box-switching" style={{ width: size, height: size, display: 'inline-block' }}>
+      <animations.MascotAnimation
+        animation={animations[name]}
+        loop
+        autoplay={false}
+        ref={(h) => { w.handles.switching = h; }}
+        onReady={() => w.events.switching.push(['ready', name])}
+      />
+    </div>
+  ));
+};
 // The sheet's state: how it is moved, where its run is, and what the window over it shows.
 w.sheetState = (name) => {
   const canvas = document.querySelector('#box-' + name + ' [data-mascot-player=sheet] canvas');
@@ -279,6 +296,28 @@ describe('a looping mascot in Chromium', () => {
     await evaluate(`mountLoop("TALKING", 64)`);
     await placed('TALKING');
     expect(await evaluate(`${sheetCanvas('TALKING')}.dataset.mark ?? null`)).toBeNull();
+    expect(await evaluate('window.errors')).toEqual([]);
+  }, 30_000);
+
+  it('keeps the sheet a screen switched away from in the box, unseen, and shows it again when the screen switches back', async () => {
+    const canvases = `[...document.querySelectorAll('#box-switching canvas')]`;
+    await evaluate(`window.events = {}; mountSwitching("HEARING", 96)`);
+    await waitFor(() => evaluate(`${canvases}.length === 1 && ${canvases}[0].getAnimations()[0]?.playState === 'paused'`), Boolean, 'the hearing sheet drawn', 10_000);
+    await evaluate(`${canvases}[0].dataset.mark = 'hearing'`);
+    await evaluate(`mountSwitching("TALKING", 96)`);
+    await waitFor(() => evaluate(`${canvases}.length === 2 && ${canvases}.some((c) => c.dataset.mark !== 'hearing' && c.getAnimations()[0])`), Boolean, 'the talking sheet drawn', 10_000);
+    const shown = (hearing: boolean) =>
+      evaluate(`${canvases}.filter((c) => getComputedStyle(c).opacity !== '0').map((c) => c.dataset.mark === 'hearing')`).then((shownNow) => expect(shownNow).toEqual([hearing]));
+    await shown(false);
+    await evaluate(`handles.switching.goToAndPlay(0)`);
+    await evaluate(`mountSwitching("HEARING", 96)`);
+    // The same canvas, never moved: the hearing sheet is back at once, and the talking one unseen and held.
+    expect(await evaluate(`${canvases}.length`)).toBe(2);
+    await shown(true);
+    expect(await evaluate(`${canvases}.find((c) => c.dataset.mark !== 'hearing').getAnimations()[0].playState`)).toBe('paused');
+    await waitFor(() => evaluate(`events.switching.filter(([w]) => w === 'ready').length`), (n) => n === 3, 'a ready at each switch');
+    await evaluate(`handles.switching.goToAndPlay(10)`);
+    expect(await evaluate(`${canvases}.find((c) => c.dataset.mark === 'hearing').getAnimations()[0].playState`)).toBe('running');
     expect(await evaluate('window.errors')).toEqual([]);
   }, 30_000);
 

@@ -12,6 +12,8 @@ const DRAW_BUDGET_MS = 6;
 /** A box that keeps changing size shows its sheet scaled; it is drawn anew once the size holds. */
 const RESIZE_SETTLE_MS = 200;
 const SHEET_CLASS = 'mascot-sheet';
+/** Sheets a player keeps in its box for documents it showed before. */
+const MAX_PARKED = 2;
 // As the light player's own box: the whole of its parent unless a screen's class says otherwise.
 const SHEET_STYLES = `:where(.${SHEET_CLASS}){width:100%;height:100%;position:relative;overflow:hidden}`;
 
@@ -26,16 +28,42 @@ export function SheetPlayer({ animation, autoplay = true, className, style, onRe
   const latest = useRef({ onReady, onUnsuitable });
   latest.current = { onReady, onUnsuitable };
 
+  // A screen that switches between mascots (hearing, talking) switches back often: the sheet it
+  // left stays in the box, held and unseen, so coming back shows it at once, with no new layer
+  // for the browser to copy the whole sheet into.
+  const parked = useRef(new Map<LottieDocument, SheetEngine>());
   useLayoutEffect(() => {
-    const running = new SheetEngine(box.current!, animation, {
+    const options = {
       playing: autoplay,
       onReady: () => latest.current.onReady?.(),
-      onUnsuitable: (playing) => latest.current.onUnsuitable(playing),
-    });
+      onUnsuitable: (playing: boolean) => latest.current.onUnsuitable(playing),
+    };
+    const kept = parked.current.get(animation);
+    parked.current.delete(animation);
+    const running = kept ?? new SheetEngine(box.current!, animation, options);
+    if (kept) kept.unpark(autoplay);
     engine.current = running;
-    return () => running.dispose();
+    return () => {
+      if (!box.current?.isConnected || !running.park()) {
+        running.dispose();
+        return;
+      }
+      parked.current.set(animation, running);
+      for (const [document, old] of parked.current) {
+        if (parked.current.size <= MAX_PARKED) break;
+        parked.current.delete(document);
+        old.dispose();
+      }
+    };
     // autoplay counts when a document starts, as with the drawing player.
   }, [animation]); // eslint-disable-line react-hooks/exhaustive-deps
+  useLayoutEffect(
+    () => () => {
+      for (const old of parked.current.values()) old.dispose();
+      parked.current.clear();
+    },
+    [],
+  );
 
   useImperativeHandle(
     ref,
@@ -114,6 +142,39 @@ export class SheetEngine {
     this.follow();
   }
 
+  /**
+   * Held and unseen in its box, its layer kept; false when there is nothing worth keeping (no
+   * sheet yet, or one still being drawn).
+   */
+  park(): boolean {
+    const sheet = this.sheet;
+    if (this.disposed || !sheet || sheet.drawn < sheet.layout.count || !this.motion) return false;
+    this.position = this.now();
+    this.playing = false;
+    this.motion.pause();
+    this.observer.disconnect();
+    if (this.resizeTimer !== null) clearTimeout(this.resizeTimer);
+    this.resizeTimer = null;
+    // Unseen but still painted: a canvas that stops painting loses its layer, and a new one copies the sheet.
+    sheet.canvas.style.opacity = '0';
+    return true;
+  }
+
+  /** Shown again from the start of its run, ready as a new player would be. */
+  unpark(play: boolean): void {
+    if (this.disposed || !this.sheet) return;
+    // Not moved in the box: a moved canvas gets a new layer. The sheets left there are unseen.
+    this.sheet.canvas.style.opacity = '';
+    this.position = 0;
+    this.since = performance.now();
+    this.playing = play;
+    this.follow();
+    this.observer.observe(this.box);
+    queueMicrotask(() => {
+      if (!this.disposed) this.options.onReady();
+    });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.observer.disconnect();
@@ -170,6 +231,8 @@ export class SheetEngine {
     canvas.style.left = '0';
     canvas.style.top = '0';
     canvas.style.willChange = 'transform';
+    // A kept sheet may come from a player that had parked it.
+    canvas.style.opacity = '';
     this.box.append(canvas);
     this.placeSheet();
     // The first frame at once: a screen told it is ready sees its mascot.
