@@ -48,6 +48,18 @@ w.mount = (names, size) => {
   ))));
 };
 
+// The mascot's colours in drawn pixels: the red ring and the dark face.
+const countInk = (data) => {
+  let painted = 0, red = 0, dark = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] < 128) continue;
+    painted++;
+    if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) red++;
+    if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 80) dark++;
+  }
+  return { painted, red, dark };
+};
+
 // One looping player, which plays from a sheet of its frames; counts the page's animation-frame requests.
 w.frameRequests = 0;
 const request = window.requestAnimationFrame.bind(window);
@@ -104,14 +116,7 @@ w.sheetInk = async (name) => {
   copy.width = copy.height = size;
   copy.getContext('2d').drawImage(canvas, Math.round(-matrix.m41 * scale), Math.round(-matrix.m42 * scale), size, size, 0, 0, size, size);
   const data = copy.getContext('2d').getImageData(0, 0, size, size).data;
-  let painted = 0, red = 0, dark = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] < 128) continue;
-    painted++;
-    if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) red++;
-    if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 80) dark++;
-  }
-  return { size, painted, red, dark };
+  return { size, ...countInk(data) };
 };
 
 // Rasterises the player's svg and counts the mascot's colours: the red ring and the dark face.
@@ -129,14 +134,7 @@ w.inked = async (name) => {
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0, 200, 200);
   const data = context.getImageData(0, 0, 200, 200).data;
-  let painted = 0, red = 0, dark = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] < 128) continue;
-    painted++;
-    if (data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90) red++;
-    if (data[i] < 70 && data[i + 1] < 70 && data[i + 2] < 80) dark++;
-  }
-  return { painted, red, dark };
+  return countInk(data);
 };
 w.nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 `;
