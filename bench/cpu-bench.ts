@@ -27,7 +27,7 @@ const POPOUT_LANGUAGES = ['fr', 'ja'] as const;
 const POPOUT_BUTTONS: Record<(typeof POPOUT_LANGUAGES)[number], string> = { fr: 'French', ja: 'Japanese' };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-export const CLOCK_TICKS = (() => {
+const CLOCK_TICKS = (() => {
   try {
     return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
   } catch {
@@ -42,7 +42,7 @@ interface ProcessSample {
 }
 
 /** Every process of the system by its id: its parent and its CPU time so far. */
-export function readProcesses(): Map<number, ProcessSample> {
+function readProcesses(): Map<number, ProcessSample> {
   const all = new Map<number, ProcessSample>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -59,7 +59,7 @@ export function readProcesses(): Map<number, ProcessSample> {
 }
 
 /** The process and all its descendants. */
-export function treeOf(root: number, all: Map<number, ProcessSample>): number[] {
+function treeOf(root: number, all: Map<number, ProcessSample>): number[] {
   const children = new Map<number, number[]>();
   for (const [pid, { ppid }] of all) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
   const found: number[] = [];
@@ -207,7 +207,7 @@ export async function run({ report }: Pick<BenchContext, 'report'>): Promise<voi
  * keeps its thread busy for a moment. (Chromium keeps a spare renderer ready, so the process that
  * appears with a new window is not always the one it got.)
  */
-export async function rendererOf(app: RunningApp, window: ShellWindow, browserPid: number): Promise<number> {
+async function rendererOf(app: RunningApp, window: ShellWindow, browserPid: number): Promise<number> {
   const before = readProcesses();
   await app.shell.evaluate(window, `(() => { const t0 = performance.now(); while (performance.now() - t0 < 400); })()`);
   const after = readProcesses();
@@ -238,7 +238,7 @@ function breakdown(windows: WindowFigures[], labels: Map<number, string>): strin
     .join(', ');
 }
 
-export async function popoutOf(app: RunningApp, language: string): Promise<ShellWindow | null> {
+async function popoutOf(app: RunningApp, language: string): Promise<ShellWindow | null> {
   for (const window of app.shell.getAllWindows().filter((w) => w.getURL().includes('/popout.html'))) {
     const lang = await (app.shell.evaluate(window, `document.querySelector('[data-testid=popout-view]')?.lang ?? null`) as Promise<string | null>).catch(() => null);
     if (lang === language) return window;
@@ -246,7 +246,7 @@ export async function popoutOf(app: RunningApp, language: string): Promise<Shell
   return null;
 }
 
-export async function startStandinProcess(): Promise<{ url: string; close(): void }> {
+async function startStandinProcess(): Promise<{ url: string; close(): void }> {
   const child: ChildProcess = fork(STANDIN_PROCESS, [TOKEN], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { standinUrl: string }).standinUrl));

@@ -111,11 +111,11 @@ export function createFileCredentialStore(filePath: string, options: FileCredent
     const entries = await readEntries();
     const stored = storedUnder(entries, name);
     if (stored === undefined) return null;
-    const version = known;
-    const kept = version?.entries === entries ? version.plain.get(name) : undefined;
+    const unsealed = known?.entries === entries ? known.plain : null;
+    const kept = unsealed?.get(name);
     if (kept !== undefined) return kept;
     const plain = await unseal(stored);
-    if (version?.entries === entries) version.plain.set(name, plain);
+    unsealed?.set(name, plain);
     return plain;
   };
 

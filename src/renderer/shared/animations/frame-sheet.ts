@@ -132,12 +132,6 @@ function keepIdle(key: string, sheet: OwnSheet): void {
   }
 }
 
-/** Frees every kept sheet (tests, and a page that wants its memory back). */
-export function dropIdleSheets(): void {
-  for (const sheet of idle.values()) sheet.free();
-  idle.clear();
-}
-
 /**
  * A sheet for the document at the given cell size, drawn as `drawMore` is called: a kept one
  * where there is one, with the frames it already has; null when it cannot be made.
@@ -149,8 +143,7 @@ export function acquireFrameSheet(animation: LottieDocument, cellWidth: number, 
     idle.delete(key);
     return kept;
   }
-  const made = createFrameSheet(animation, cellWidth, cellHeight, (sheet) => keepIdle(key, sheet));
-  return made;
+  return createFrameSheet(animation, cellWidth, cellHeight, (sheet) => keepIdle(key, sheet));
 }
 
 function createFrameSheet(animation: LottieDocument, cellWidth: number, cellHeight: number, onRelease: (sheet: OwnSheet) => void): OwnSheet | null {

@@ -70,7 +70,7 @@ export function SheetPlayer({ animation, autoplay = true, className, style, onRe
     () => ({
       play: () => engine.current?.play(),
       pause: () => engine.current?.pause(),
-      stop: () => engine.current?.goTo(0, false),
+      stop: () => engine.current?.stop(),
       goToAndPlay: (frame) => engine.current?.goTo(frame, true),
       goToAndStop: (frame) => engine.current?.goTo(frame, false),
     }),
@@ -103,7 +103,7 @@ export class SheetEngine {
   private readonly observer: ResizeObserver;
   private ready = false;
   private disposed = false;
-  playing: boolean;
+  private playing: boolean;
   /** Where the run is when paused, and where it was at `since` when playing, in milliseconds. */
   private position = 0;
   private since = 0;
@@ -132,6 +132,11 @@ export class SheetEngine {
     this.position = this.now();
     this.playing = false;
     this.follow();
+  }
+
+  /** Held at the start of the run. */
+  stop(): void {
+    this.goTo(this.animation.ip, false);
   }
 
   /** To a document frame, then playing or held there. */
@@ -249,10 +254,10 @@ export class SheetEngine {
     const sheet = this.sheet;
     if (!sheet) return;
     const ratio = window.devicePixelRatio || 1;
-    const box = { width: this.box.clientWidth, height: this.box.clientHeight };
+    const wanted = this.deviceCell();
     // The cell's own size while the box holds; the box's when the sheet is shown scaled.
-    const exact = Math.round(box.width * ratio) === sheet.layout.cellWidth && Math.round(box.height * ratio) === sheet.layout.cellHeight;
-    this.cell = exact ? { width: sheet.layout.cellWidth / ratio, height: sheet.layout.cellHeight / ratio } : box;
+    const exact = wanted.width === sheet.layout.cellWidth && wanted.height === sheet.layout.cellHeight;
+    this.cell = exact ? { width: sheet.layout.cellWidth / ratio, height: sheet.layout.cellHeight / ratio } : { width: this.box.clientWidth, height: this.box.clientHeight };
     sheet.canvas.style.width = `${sheet.layout.columns * this.cell.width}px`;
     sheet.canvas.style.height = `${sheet.layout.rows * this.cell.height}px`;
     if (this.motion) this.startMotion();
